@@ -1,0 +1,125 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = resolve(import.meta.dirname, '../..')
+
+export interface Shop {
+  url: string
+  /** Every line the server printed so far. */
+  output: string[]
+  /** The last SMS code the demo provider printed for this number. */
+  smsCode(mobile: string): Promise<string>
+  close(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      s.close(() => (typeof addr === 'object' && addr ? ok(addr.port) : fail(new Error('no port'))))
+    })
+  })
+}
+
+/** Starts the real server, as `npm start` does, on a free port with a fresh data folder. */
+export async function startShop(): Promise<Shop> {
+  if (!existsSync(join(root, 'app/dist/index.html')))
+    throw new Error('app/dist is missing: run `npm run build` first')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'zm-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const output: string[] = []
+  const waiters: (() => void)[] = []
+  const take = (chunk: Buffer) => {
+    output.push(...chunk.toString('utf8').split('\n').filter(Boolean))
+    waiters.splice(0).forEach((w) => w())
+  }
+  child.stdout?.on('data', take)
+  child.stderr?.on('data', take)
+
+  const waitFor = async (test: () => string | undefined, what: string, ms = 30000): Promise<string> => {
+    const end = Date.now() + ms
+    for (;;) {
+      const hit = test()
+      if (hit !== undefined) return hit
+      if (child.exitCode !== null)
+        throw new Error(`server exited while waiting for ${what}:\n${output.join('\n')}`)
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${output.join('\n')}`)
+      await new Promise<void>((r) => {
+        waiters.push(r)
+        setTimeout(r, 200)
+      })
+    }
+  }
+  await waitFor(() => output.find((l) => l.includes(`:${port}`)), 'the server address')
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    output,
+    smsCode: (mobile) =>
+      waitFor(() => {
+        const line = [...output].reverse().find((l) => l.includes('[sms]') && l.includes(mobile))
+        return line?.match(/验证码\D*(\d{6})/)?.[1]
+      }, `the SMS code of ${mobile}`),
+    async close() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone-sized page; `hash` is what follows `#` in the first address (a deep link). */
+export async function openPhone(
+  browser: Browser,
+  shop: Shop,
+  hash = '',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  await page.goto(shop.url + (hash ? `#${hash}` : ''))
+  return { context, page }
+}
