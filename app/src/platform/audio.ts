@@ -1,0 +1,37 @@
+// Audio player on an HTMLAudioElement: background music and short effects.
+
+export interface AudioPlayer {
+  play(): void
+  pause(): void
+  loop: boolean
+  readonly src: string
+  destroy(): void
+}
+
+export function createAudio(src: string): AudioPlayer {
+  let element: HTMLAudioElement | null = new Audio(src)
+  element.preload = 'auto'
+  return {
+    src,
+    get loop() {
+      return element?.loop ?? false
+    },
+    set loop(value: boolean) {
+      if (element) element.loop = value
+    },
+    play() {
+      // Browsers refuse sound before the first touch and when the file is missing; that is not fatal.
+      element?.play()?.catch((cause: unknown) => console.warn('[audio] play refused:', cause))
+    },
+    pause() {
+      element?.pause()
+    },
+    destroy() {
+      if (!element) return
+      element.pause()
+      element.removeAttribute('src')
+      element.load()
+      element = null
+    },
+  }
+}
