@@ -4,6 +4,12 @@ import viteConfig from './vite.config'
 export default mergeConfig(
   viteConfig,
   defineConfig({
-    test: { environment: 'happy-dom', include: ['src/**/*.test.ts'], restoreMocks: true },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts'],
+      restoreMocks: true,
+      // Vant's function calls import their own stylesheets, which Node cannot load from an external package.
+      server: { deps: { inline: ['vant'] } },
+    },
   }),
 )
