@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Pager, isLastPage, mergePage, toTotal } from './paging'
+import { Pager, isLastPage, mergePage, rowsOf, toTotal } from './paging'
 
 describe('mergePage', () => {
   it('replaces on page 1 and appends later pages', () => {
@@ -129,4 +129,17 @@ describe('Pager', () => {
     expect(pager.loaded).toBe(Number.isFinite(count) && count > 0 ? 2 : 0)
     expect(pager.finished).toBe(true)
   })
+})
+
+it.each([
+  [
+    [1, 2],
+    [1, 2],
+  ],
+  [{ data: [3], total: 9 }, [3]],
+  [{ data: null }, []],
+  [null, []],
+  ['', []],
+])('rowsOf(%j) is %j', (answer, rows) => {
+  expect(rowsOf(answer)).toEqual(rows)
 })

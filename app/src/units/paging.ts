@@ -103,3 +103,10 @@ export class Pager {
     this.failed = false
   }
 }
+
+/** The rows of a list answer: the `data` handed to `success` is the array itself or holds it under `data`. */
+export function rowsOf<T = unknown>(answer: unknown): T[] {
+  if (Array.isArray(answer)) return answer as T[]
+  const rows = (answer as { data?: unknown } | null | undefined)?.data
+  return Array.isArray(rows) ? (rows as T[]) : []
+}
