@@ -1,0 +1,147 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config.ts'
+import type { Ctx } from './context.ts'
+import { createDb, type DbHandle } from './db/index.ts'
+import { BAD_BODY, installErrorHandling } from './http/errors.ts'
+import { Refusal } from './http/envelope.ts'
+import authRoutes from './modules/auth/routes.ts'
+import contentRoutes from './modules/content/routes.ts'
+import uploadRoutes from './modules/upload/routes.ts'
+import userRoutes from './modules/user/routes.ts'
+import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
+
+export interface Deps {
+  sms?: SmsProvider
+  now?: () => number
+  /** An open database (tests); otherwise one is opened from the config and closed with the app. */
+  db?: DbHandle
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx
+    dbHandle: DbHandle
+  }
+}
+
+const API_SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'SAMEORIGIN',
+}
+
+export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? { level: config.logLevel },
+    // Errors are logged by the error handler with their request id; one line per request is noise here.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    // The app posts pictures to host + "/picture", and host already ends with a slash.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: {
+        coerceTypes: true,
+        removeAdditional: false,
+        useDefaults: true,
+        allErrors: false,
+        verbose: true,
+      },
+    },
+  })
+
+  const handle = deps.db ?? createDb(config)
+  if (!deps.db) app.addHook('onClose', () => handle.close())
+  if (!config.secret) config = { ...config, secret: randomBytes(32).toString('hex') }
+  const ctx: Ctx = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    now: deps.now ?? Date.now,
+    sms: deps.sms ?? createSmsProvider(config.smsProvider),
+  }
+  app.decorate('ctx', ctx)
+  app.decorate('dbHandle', handle)
+  app.decorateRequest('userId', 0)
+
+  installErrorHandling(app)
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(API_SECURITY_HEADERS)
+    if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store')
+  })
+
+  await app.register(
+    async (api) => {
+      // An empty JSON body counts as {}; anything unparsable is refused in the envelope.
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+        const text = String(body).trim()
+        if (text === '') return done(null, {})
+        try {
+          done(null, JSON.parse(text))
+        } catch {
+          done(new Refusal(BAD_BODY), undefined)
+        }
+      })
+      api.addHook('preValidation', async (request) => {
+        if (request.body === undefined || request.body === null) request.body = {}
+      })
+      await api.register(multipart, {
+        limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 10, parts: 20, fieldSize: 64 * 1024 },
+      })
+      authRoutes(api, ctx)
+      userRoutes(api, ctx)
+      contentRoutes(api, ctx)
+      uploadRoutes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+
+  await app.register(fastifyStatic, {
+    root: config.staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1h',
+  })
+
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '30d',
+    immutable: true,
+    // Uploaded files are never run as pages, whatever someone managed to put in them.
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox")
+    },
+  })
+
+  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('前端尚未构建：请在仓库根目录运行 npm run build，然后重启服务。\n'),
+    )
+  }
+
+  return app
+}

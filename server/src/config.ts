@@ -1,0 +1,91 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: relative paths in settings are read from here, whatever folder the server starts in. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface SmsLimits {
+  /** Seconds between two codes for one number. */
+  intervalSeconds: number
+  perNumberDaily: number
+  perIpDaily: number
+  /** Wrong tries after which a code is locked. */
+  maxTries: number
+  ttlSeconds: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL when set, else the SQLite file `sqliteFile`. */
+  databaseUrl: string
+  sqliteFile: string
+  smsProvider: string
+  sms: SmsLimits
+  tokenTtlDays: number
+  appDist: string
+  staticDir: string
+  uploadDir: string
+  /** Absolute base for links that leave the app (share pages); empty means same-origin. */
+  publicHost: string
+  demo: boolean
+  /** Secret for hashing SMS codes; main.ts persists one in the data folder when unset. */
+  secret: string
+  timeZone: string
+  trustProxy: boolean
+  logLevel: string
+  uploadMaxBytes: number
+}
+
+type Env = Record<string, string | undefined>
+
+function int(env: Env, key: string, fallback: number): number {
+  const raw = env[key]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${key} must be a whole number, got "${raw}"`)
+  return n
+}
+
+function bool(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase()
+  if (!raw) return fallback
+  return !['0', 'false', 'no', 'off'].includes(raw)
+}
+
+function dir(env: Env, key: string, fallback: string): string {
+  return path.resolve(repoRoot, env[key]?.trim() || fallback)
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = dir(env, 'DATA_DIR', './data')
+  return {
+    port: int(env, 'PORT', 8080),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    sqliteFile: env.SQLITE_FILE?.trim()
+      ? path.resolve(repoRoot, env.SQLITE_FILE)
+      : path.join(dataDir, 'zolviemarel.db'),
+    smsProvider: env.SMS_PROVIDER?.trim() || 'demo',
+    sms: {
+      intervalSeconds: int(env, 'SMS_INTERVAL_SECONDS', 60),
+      perNumberDaily: int(env, 'SMS_PER_NUMBER_DAILY', 10),
+      perIpDaily: int(env, 'SMS_PER_IP_DAILY', 50),
+      maxTries: int(env, 'SMS_MAX_TRIES', 5),
+      ttlSeconds: int(env, 'SMS_TTL_SECONDS', 300),
+    },
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    appDist: dir(env, 'APP_DIST', 'app/dist'),
+    staticDir: dir(env, 'STATIC_DIR', 'server/static'),
+    uploadDir: path.join(dataDir, 'uploads'),
+    publicHost: (env.PUBLIC_HOST?.trim() ?? '').replace(/\/+$/, ''),
+    demo: bool(env, 'DEMO', true),
+    secret: env.APP_SECRET?.trim() ?? '',
+    timeZone: env.TIME_ZONE?.trim() || 'Asia/Shanghai',
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    uploadMaxBytes: 5 * 1024 * 1024,
+  }
+}

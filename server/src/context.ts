@@ -1,0 +1,14 @@
+import type { Config } from './config.ts'
+import type { Db } from './db/index.ts'
+import type { Dialect } from './db/migrations.ts'
+import type { SmsProvider } from './providers/sms.ts'
+
+/** What services need from the outside world; tests replace the clock and the providers. */
+export interface Ctx {
+  config: Config
+  db: Db
+  dialect: Dialect
+  /** Milliseconds since the epoch. */
+  now(): number
+  sms: SmsProvider
+}

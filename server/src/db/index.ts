@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { migrations, type Dialect } from './migrations.ts'
+import type { Database } from './types.ts'
+
+export type Db = Kysely<Database>
+
+export interface DbHandle {
+  db: Db
+  dialect: Dialect
+  /** The PostgreSQL schema in use when not the default one. */
+  schema?: string
+  close(): Promise<void>
+}
+
+export interface DbOptions {
+  databaseUrl: string
+  sqliteFile: string
+  /** PostgreSQL schema to work in (tests use one per app); it must exist. */
+  pgSchema?: string
+}
+
+// int8 (counts, millisecond times) would otherwise come back as text.
+pg.types.setTypeParser(20, (v) => Number(v))
+
+const IDENT = /^[a-z_][a-z0-9_]{0,62}$/
+
+export function createDb(opts: DbOptions): DbHandle {
+  if (opts.databaseUrl) {
+    if (opts.pgSchema !== undefined && !IDENT.test(opts.pgSchema)) throw new Error('Invalid schema name')
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', schema: opts.pgSchema, close: () => db.destroy() }
+  }
+  fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true })
+  const file = new SQLite(opts.sqliteFile)
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+export async function migrateToLatest(handle: DbHandle): Promise<void> {
+  const all = migrations(handle.dialect)
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: { getMigrations: async () => all },
+    // Without it the migrator would take another schema's bookkeeping tables for its own.
+    ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
+  }
+}

@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto'
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Ctx } from '../context.ts'
+import { Refusal } from './envelope.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireUser`; 0 until then. */
+    userId: number
+  }
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+export const SIGN_IN_EXPIRED = '登录已过期'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const raw = request.headers.token
+  return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
+}
+
+/** Resolves the `token` header to a user id, or refuses with -1 (none/unknown) or -2 (expired). */
+export async function userIdFromToken(ctx: Ctx, token: string): Promise<number> {
+  if (!token || token.length > 200) throw new Refusal(NOT_SIGNED_IN, -1)
+  const row = await ctx.db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select(['auth_tokens.user_id', 'auth_tokens.expires_at', 'users.status'])
+    .where('auth_tokens.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row || row.status !== 1) throw new Refusal(NOT_SIGNED_IN, -1)
+  if (row.expires_at <= ctx.now()) throw new Refusal(SIGN_IN_EXPIRED, -2)
+  return row.user_id
+}
+
+export function requireUser(ctx: Ctx): preHandlerAsyncHookHandler {
+  return async (request) => {
+    request.userId = await userIdFromToken(ctx, tokenOf(request))
+  }
+}

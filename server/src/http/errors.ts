@@ -1,0 +1,62 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { GENERIC_FAILURE, Refusal, type Envelope } from './envelope.ts'
+
+export const BAD_BODY = '请求数据格式不正确'
+
+interface AjvIssue {
+  instancePath: string
+  keyword: string
+  params: Record<string, unknown>
+  /** Present with Ajv's `verbose`; a field schema's `title` is the name the user reads. */
+  parentSchema?: { title?: string }
+}
+
+export function validationMessage(issues: AjvIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return BAD_BODY
+  if (issue.keyword === 'required') return `缺少参数: ${String(issue.params.missingProperty)}`
+  const field = issue.instancePath.split('/').filter(Boolean)[0]
+  if (!field) return BAD_BODY
+  const label = issue.parentSchema?.title
+  return label ? `${label}格式不正确` : `参数格式不正确: ${field}`
+}
+
+function isApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+}
+
+function envelope(status: number, msg: string, data: unknown = {}): Envelope {
+  return { status, msg, data }
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (!isApi(request.url)) {
+      // Files and pages keep plain HTTP statuses; only the API speaks in envelopes.
+      const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+      if (code === 500) request.log.error({ err, reqId: request.id, url: request.url }, 'request failed')
+      return reply
+        .code(code)
+        .type('text/plain; charset=utf-8')
+        .send(code === 500 ? 'Server Error' : 'Bad Request')
+    }
+    // Every envelope travels with HTTP 200: the app reads only the envelope.
+    if (err instanceof Refusal) return reply.code(200).send(envelope(err.status, err.message, err.data))
+    if (err.validation)
+      return reply.code(200).send(envelope(0, validationMessage(err.validation as AjvIssue[])))
+    // Malformed bodies, unsupported content types, multipart limits: the client's mistake, not ours.
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      request.log.info({ reqId: request.id, code: err.code }, 'bad request body')
+      return reply.code(200).send(envelope(0, BAD_BODY))
+    }
+    request.log.error({ err, reqId: request.id, url: request.url }, 'request failed')
+    return reply.code(200).send(envelope(0, GENERIC_FAILURE))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request.url)) {
+      return reply.code(200).send(envelope(0, '接口不存在'))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+}

@@ -1,0 +1,16 @@
+/** Integer hundredths (fen, diamond hundredths) to the two-decimal text the app shows: 1990 -> "19.90". */
+export function formatCents(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new Error(`Not an integer amount: ${value}`)
+  const sign = value < 0 ? '-' : ''
+  const abs = Math.abs(value)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Parts per million to a percent text without trailing zeros: 5000 -> "0.5", 850000 -> "85". */
+export function formatPercent(ppm: number): string {
+  const whole = Math.floor(ppm / 10000)
+  const frac = String(ppm % 10000)
+    .padStart(4, '0')
+    .replace(/0+$/, '')
+  return frac ? `${whole}.${frac}` : String(whole)
+}

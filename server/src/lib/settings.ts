@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.ts'
+
+/** Shop-wide settings kept in the `settings` table, with the value used while a key is absent. */
+export const SETTING_DEFAULTS = {
+  notice: '',
+  tips_notice: '',
+  background_music: '',
+  kf_img: '',
+  kf_wechat: '',
+  fulibox_id: '0',
+  wish_show: '1',
+} as const
+
+export type SettingKey = keyof typeof SETTING_DEFAULTS
+export type Settings = Record<SettingKey, string>
+
+export async function readSettings(db: Kysely<Database>): Promise<Settings> {
+  const rows = await db
+    .selectFrom('settings')
+    .select(['key', 'value'])
+    .where('key', 'in', Object.keys(SETTING_DEFAULTS))
+    .execute()
+  const out: Settings = { ...SETTING_DEFAULTS }
+  for (const r of rows) out[r.key as SettingKey] = r.value
+  return out
+}
+
+export async function writeSetting(db: Kysely<Database>, key: SettingKey, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}

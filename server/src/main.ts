@@ -1,0 +1,37 @@
+import { buildApp } from './app.ts'
+import { loadConfig } from './config.ts'
+import { migrateToLatest } from './db/index.ts'
+import { seedDemo } from './seed/demo.ts'
+import { loadOrCreateSecret } from './secret.ts'
+
+const config = loadConfig()
+if (!config.secret) config.secret = loadOrCreateSecret(config.dataDir)
+
+const app = await buildApp(config)
+try {
+  await migrateToLatest(app.dbHandle)
+  if (config.demo && (await seedDemo(app.ctx.db))) console.log('已写入演示店铺数据')
+  await app.listen({ port: config.port, host: config.host })
+} catch (err) {
+  app.log.error(err)
+  await app.close()
+  process.exit(1)
+}
+
+const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+console.log(`ZolvieMarel 已启动: http://${shown}:${config.port}/`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -1,0 +1,138 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Ctx } from '../../context.ts'
+import { hashToken } from '../../http/auth.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { dayKey } from '../../lib/time.ts'
+import { countVisit } from '../user/service.ts'
+
+export const MOBILE_PATTERN = '^1(3|4|5|6|7|8|9)\\d{9}$'
+
+export const SMS_TEXT = {
+  tooSoon: (s: number) => `发送过于频繁，请${s}秒后再试`,
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  noCode: '请先获取验证码',
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  locked: '错误次数过多，请重新获取验证码',
+}
+
+function hashCode(ctx: Ctx, mobile: string, code: string): string {
+  return createHmac('sha256', ctx.config.secret).update(`${mobile}:${code}`).digest('hex')
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export async function sendSmsCode(ctx: Ctx, mobile: string, ip: string): Promise<void> {
+  const { sms } = ctx.config
+  const now = ctx.now()
+  const day = dayKey(now, ctx.config.timeZone)
+
+  const last = await ctx.db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  const wait = last ? Math.ceil((last.created_at + sms.intervalSeconds * 1000 - now) / 1000) : 0
+  if (wait > 0) throw new Refusal(SMS_TEXT.tooSoon(wait))
+
+  const count = (column: 'mobile' | 'ip', value: string) =>
+    ctx.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('day', '=', day)
+      .executeTakeFirstOrThrow()
+  const [byNumber, byIp] = await Promise.all([count('mobile', mobile), count('ip', ip)])
+  if (byNumber.n >= sms.perNumberDaily || byIp.n >= sms.perIpDaily) throw new Refusal(SMS_TEXT.dailyCap)
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const row = await ctx.db
+    .insertInto('sms_codes')
+    .values({
+      mobile,
+      code_hash: hashCode(ctx, mobile, code),
+      ip,
+      day,
+      used_at: null,
+      expires_at: now + sms.ttlSeconds * 1000,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  try {
+    await ctx.sms.sendCode(mobile, code)
+  } catch (err) {
+    // An undelivered code must neither count against the caps nor be usable.
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    if (err instanceof Refusal) throw err
+    throw new Refusal('短信发送失败，请稍后重试', 0)
+  }
+}
+
+/** Checks the latest code of the number and, when it matches, signs in (creating the account on first use). */
+export async function login(ctx: Ctx, mobile: string, code: string): Promise<{ token: string }> {
+  const { maxTries } = ctx.config.sms
+  const now = ctx.now()
+  const latest = await ctx.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!latest || latest.used_at !== null) throw new Refusal(SMS_TEXT.noCode)
+  if (latest.tries >= maxTries) throw new Refusal(SMS_TEXT.locked)
+  if (latest.expires_at <= now) throw new Refusal(SMS_TEXT.expired)
+
+  if (!sameHash(latest.code_hash, hashCode(ctx, mobile, code))) {
+    await ctx.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', latest.id)
+      .where('tries', '<', maxTries)
+      .execute()
+    throw new Refusal(SMS_TEXT.wrong)
+  }
+
+  const token = randomBytes(32).toString('hex')
+  await ctx.db.transaction().execute(async (trx) => {
+    // The conditional update makes a code good for exactly one login, even when two arrive together.
+    const used = await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', latest.id)
+      .where('used_at', 'is', null)
+      .where('tries', '<', maxTries)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) throw new Refusal(SMS_TEXT.noCode)
+
+    let user = await trx
+      .selectFrom('users')
+      .select(['id', 'status'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    if (!user) {
+      user = await trx
+        .insertInto('users')
+        .values({ mobile, nick_name: `用户${mobile.slice(-4)}`, pid: null, created_at: now, updated_at: now })
+        .returning(['id', 'status'])
+        .executeTakeFirstOrThrow()
+    }
+    if (user.status !== 1) throw new Refusal('账号已停用')
+    await countVisit(trx, user.id, dayKey(now, ctx.config.timeZone), now)
+    await trx
+      .insertInto('auth_tokens')
+      .values({
+        user_id: user.id,
+        token_hash: hashToken(token),
+        expires_at: now + ctx.config.tokenTtlDays * 86_400_000,
+        created_at: now,
+      })
+      .execute()
+  })
+  return { token }
+}

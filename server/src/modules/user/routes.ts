@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../context.ts'
+import { requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { userRecord } from './service.ts'
+
+export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/user', { preHandler: requireUser(ctx), schema: { body: { type: 'object' } } }, async (req) =>
+    ok(await userRecord(ctx, req.userId)),
+  )
+}

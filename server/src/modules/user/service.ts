@@ -1,0 +1,80 @@
+import type { Kysely } from 'kysely'
+import type { Ctx } from '../../context.ts'
+import type { Database } from '../../db/types.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { formatCents } from '../../lib/money.ts'
+import { readSettings } from '../../lib/settings.ts'
+import { dayKey } from '../../lib/time.ts'
+
+/** Adds one to `login_day` the first time the user shows up on a calendar day. */
+export async function countVisit(
+  db: Kysely<Database>,
+  userId: number,
+  day: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ login_day: eb('login_day', '+', 1), last_login_date: day, updated_at: now }))
+    .where('id', '=', userId)
+    .where('last_login_date', '<>', day)
+    .execute()
+}
+
+export interface UserRecord {
+  id: number
+  nick_name: string
+  avatar: string
+  avatar_img: string
+  exclusive_title_img: string
+  user_avatar: { id: number; img: string }[]
+  user_title: { id: number; img: string }[]
+  mobile: string
+  stone: string
+  coin: string
+  is_recharge: number
+  is_share: number
+  is_agent: number
+  is_face: number
+  msg_num: number
+  msg_num_type1: number
+  msg_num_type2: number
+  login_day: number
+  kf_wechat: string
+  user_free_num: number
+  wish_show: number
+}
+
+export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> {
+  const now = ctx.now()
+  // A user who stays signed in still counts a day of visiting when the app opens on a new day.
+  await countVisit(ctx.db, userId, dayKey(now, ctx.config.timeZone), now)
+  const [u, settings] = await Promise.all([
+    ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst(),
+    readSettings(ctx.db),
+  ])
+  if (!u) throw new Refusal('请先登录', -1)
+  return {
+    id: u.id,
+    nick_name: u.nick_name,
+    avatar: u.avatar,
+    avatar_img: u.avatar_img,
+    exclusive_title_img: u.exclusive_title_img,
+    user_avatar: [],
+    user_title: [],
+    mobile: u.mobile ?? '',
+    stone: formatCents(u.stone),
+    coin: formatCents(u.coin),
+    is_recharge: u.is_recharge,
+    is_share: u.is_share,
+    is_agent: u.is_agent,
+    is_face: u.is_face,
+    msg_num: 0,
+    msg_num_type1: 0,
+    msg_num_type2: 0,
+    login_day: u.login_day,
+    kf_wechat: settings.kf_wechat,
+    user_free_num: u.user_free_num,
+    wish_show: Number(settings.wish_show) ? 1 : 0,
+  }
+}
