@@ -307,23 +307,24 @@ export function prizePicture(n) {
   return svg(400, 400, body, defs)
 }
 
+// Series names follow the demo shop's pools 1–10; 11 and 12 are spares.
 export const POOLS = [
-  ['星河萌宠', '#A8D6FF', '#C9B8FF'],
-  ['甜品小镇', '#FFC9DD', '#FFE38A'],
-  ['森林物语', '#BDF0C8', '#9FE6C8'],
-  ['机甲小队', '#B9D2FF', '#9FB4D8'],
-  ['恐龙乐园', '#C6E88F', '#FFE38A'],
-  ['太空漫游', '#C9B8FF', '#7A8BFF'],
-  ['海底派对', '#A8E6FF', '#9FE6C8'],
-  ['糖果梦境', '#FFB3CF', '#E7B8F0'],
-  ['喵星来客', '#FFD6A8', '#FFB3CF'],
-  ['花园茶会', '#FFE0EC', '#C6E88F'],
+  ['星河机甲', '#A8D6FF', '#C9B8FF'],
+  ['萌宠森林', '#BDF0C8', '#9FE6C8'],
+  ['古风仙侠', '#FFE0EC', '#FFC9A3'],
+  ['甜品小屋', '#FFC9DD', '#FFE38A'],
+  ['深海探险', '#A8E6FF', '#7FB8FF'],
+  ['赛博街区', '#C9B8FF', '#7A8BFF'],
+  ['童话城堡', '#FFB3CF', '#E7B8F0'],
+  ['星座守护', '#B9C4FF', '#9A7BFF'],
+  ['夏日海岛', '#FFF0A8', '#A8E6FF'],
+  ['新手福利', '#FFD6A8', '#FFB3CF'],
   ['雪国精灵', '#E3F3FF', '#C9B8FF'],
-  ['夏日冰饮', '#FFF0A8', '#A8E6FF'],
+  ['喵星来客', '#FFE0C2', '#FFB3CF'],
 ]
 
 // Template index per series (see TEMPLATES), -1 for a mixed cast.
-const POOL_THEME = [-1, -1, 1, 3, 4, 5, -1, 0, 2, -1, 0, -1]
+const POOL_THEME = [3, 1, -1, -1, -1, 3, 0, 5, 4, -1, 0, 2]
 
 export function poolPicture(n) {
   const [name, c1, c2] = POOLS[(n - 1) % POOLS.length]
