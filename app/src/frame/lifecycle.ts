@@ -1,0 +1,69 @@
+// Page lifecycle hooks, called inside a page's <script setup> (or a component drawn inside a page).
+import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
+import type { HookName, PageEntry, Query } from './stack'
+
+export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('zm-page')
+/** True once the page's scroll area has left its top (the Header takes a background then). */
+export const PAGE_SCROLLED_KEY: InjectionKey<Ref<boolean>> = Symbol('zm-page-scrolled')
+
+/** The page this component is drawn in, or null outside the page stack. */
+export function usePage(): PageEntry | null {
+  return getCurrentInstance() ? inject(PAGE_KEY, null) : null
+}
+
+export function usePageScrolled(): Ref<boolean> {
+  return (getCurrentInstance() && inject(PAGE_SCROLLED_KEY, null)) || ref(false)
+}
+
+function register(name: HookName, hook: (query: Query) => void): void {
+  const page = usePage()
+  // Outside a page (a component mounted on its own) the hooks have nobody to call them.
+  if (!page) return
+  const hooks = page.hooks[name] as unknown[]
+  hooks.push(hook)
+  onUnmounted(() => {
+    const at = hooks.indexOf(hook)
+    if (at >= 0) hooks.splice(at, 1)
+  })
+}
+
+/** Once, when the page is created, with its query: raw values, not URL-decoded. */
+export function onLoad(hook: (query: Query) => void): void {
+  register('load', hook)
+}
+/** Each time the page comes to the top, and when the app returns to the foreground. */
+export function onShow(hook: () => void): void {
+  register('show', hook)
+}
+/** Once, after the page's first render. */
+export function onReady(hook: () => void): void {
+  register('ready', hook)
+}
+export function onHide(hook: () => void): void {
+  register('hide', hook)
+}
+export function onUnload(hook: () => void): void {
+  register('unload', hook)
+}
+export function onPullDownRefresh(hook: () => void): void {
+  register('pullDownRefresh', hook)
+}
+/** The page's scroll area reached its end. */
+export function onReachBottom(hook: () => void): void {
+  register('reachBottom', hook)
+}
+
+export interface PageEventChannel {
+  /** Calls the listener the opener passed to navigateTo under this name. */
+  emit(name: string, data?: unknown): void
+}
+
+export function usePageEventChannel(): PageEventChannel {
+  const page = usePage()
+  return {
+    emit(name, data) {
+      const listener = page?.events[name]
+      if (listener) listener(data)
+    },
+  }
+}

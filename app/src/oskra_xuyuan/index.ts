@@ -1,0 +1,8 @@
+// The oskra_xuyuan package: every page of this folder, shipped as one chunk loaded on first use.
+import type { Component } from 'vue'
+import { packagePages } from '@/frame/packagePages'
+
+export const pages = packagePages(
+  'oskra_xuyuan',
+  import.meta.glob<{ default: Component }>('./**/*.vue', { eager: true }),
+)
