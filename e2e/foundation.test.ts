@@ -17,7 +17,7 @@ afterAll(async () => {
 describe('home and pool list', () => {
   it('shows the notice, the banners, the announcement and the recommended pools', async () => {
     const { context, page } = await openPhone(browser, shop)
-    await expect.poll(() => page.getByText('活动公告').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('活动公告').first().isVisible()).toBe(true)
     await page.getByText('我知道了').click()
     await expect.poll(() => page.locator('.van-notice-bar').count()).toBeGreaterThan(0)
     expect(await page.locator('.van-swipe-item img').count()).toBeGreaterThan(0)
@@ -36,7 +36,7 @@ describe('home and pool list', () => {
     const prices = async () =>
       (
         await page
-          .locator('.page-top')
+          .locator('.more-list')
           .getByText(/^￥[\d.]+\/抽$/)
           .allTextContents()
       ).map((t) => Number(t.replace(/[^\d.]/g, '')))
@@ -70,7 +70,7 @@ describe('sign-in', () => {
   it('answers a signed-out call with one "未登录" dialog, signs in with the SMS code, then sends the token', async () => {
     const { context, page } = await openPhone(browser, shop)
     await page.getByText('我知道了').click()
-    await page.getByText('我的', { exact: true }).click()
+    await page.getByText('我的', { exact: true }).filter({ visible: true }).click()
     await expect.poll(() => page.getByText('用户未登录，请前往登录').count()).toBe(1)
     await page.getByRole('button', { name: '前往' }).click()
     await expect.poll(() => page.getByText('手机号登录').first().isVisible()).toBe(true)
