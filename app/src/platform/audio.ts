@@ -3,6 +3,10 @@
 export interface AudioPlayer {
   play(): void
   pause(): void
+  /** Pauses and goes back to the start. */
+  stop(): void
+  /** Moves the playing position to `seconds`; playing goes on if it was playing. */
+  seek(seconds: number): void
   loop: boolean
   readonly src: string
   destroy(): void
@@ -25,6 +29,14 @@ export function createAudio(src: string): AudioPlayer {
     },
     pause() {
       element?.pause()
+    },
+    stop() {
+      if (!element) return
+      element.pause()
+      element.currentTime = 0
+    },
+    seek(seconds: number) {
+      if (element) element.currentTime = seconds
     },
     destroy() {
       if (!element) return
