@@ -12,8 +12,10 @@ export const config = {
   reviewPhone: (env.VITE_REVIEW_PHONE as string | undefined) ?? '13000000000',
   /** Original id of the WeChat mini program that takes over some payments. */
   miniProgramId: (env.VITE_MINI_PROGRAM_ID as string | undefined) ?? 'gh_demo_zolviemarel',
+  /** Original id of the mini program a WeChat Pay instruction with a signature opens; none by default. */
+  payMiniProgramId: (env.VITE_PAY_MINI_PROGRAM_ID as string | undefined) ?? '',
   /** Scheme the UnionPay plugin returns to. */
-  unionPayScheme: (env.VITE_UNIONPAY_SCHEME as string | undefined) ?? 'zolviemarel',
+  unionPayScheme: (env.VITE_UNIONPAY_SCHEME as string | undefined) ?? 'kel',
   /** Ad slots of the splash and the rewarded video. */
   splashAdId: (env.VITE_SPLASH_AD_ID as string | undefined) ?? 'demo-splash',
   rewardedAdId: (env.VITE_REWARDED_AD_ID as string | undefined) ?? 'demo-rewarded',

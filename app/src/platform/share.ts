@@ -23,3 +23,33 @@ export async function shareToWeChat({ title, href }: ShareOptions): Promise<void
   await setClipboardData(href)
   showToast({ title: '链接已复制' })
 }
+
+export interface LaunchMiniProgramOptions {
+  /** Original id of the mini program. */
+  id: string
+  /** Page route with its query. */
+  path: string
+  /** Build: 0 release, 1 development, 2 preview. */
+  type: number
+}
+
+export interface ShareService {
+  id: string
+  launchMiniProgram(options: LaunchMiniProgramOptions): Promise<void>
+}
+
+// The browser's stand-in for WeChat: the mini program carries the app's own pay landing route, so
+// launching it opens that route on top of the page stack.
+const weixin: ShareService = {
+  id: 'weixin',
+  async launchMiniProgram({ path }) {
+    // Loaded on use: the navigator's route table reaches every page, which reach this module.
+    const { navigateTo } = await import('@/frame/navigator')
+    await navigateTo(path)
+  },
+}
+
+/** The share services of the system; in the browser only the WeChat stand-in. */
+export async function getShareServices(): Promise<ShareService[]> {
+  return [weixin]
+}

@@ -27,6 +27,12 @@ export function showToast({
   message = vantToast({ type, message: title, duration, forbidClick: false })
 }
 
+/** Hides the message toast still on screen, if any; the loading indicator stays. */
+export function hideToast(): void {
+  message?.close()
+  message = undefined
+}
+
 export interface ModalOptions {
   title?: string
   content?: string

@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { backend, envelope, ok } from '@/test/fakeBackend'
+import { navigateTo } from '@/frame/navigator'
+import { requestPayment } from '@/platform/payment'
+import { getShareServices } from '@/platform/share'
+import { getStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { useUserStore } from '@/store/user'
+import PayPop from './PayPop.vue'
+import { parseCoupon, stoneText } from './payPop'
+
+vi.mock('@/platform/http', () => import('@/test/fakeBackend'))
+vi.mock('@/frame/navigator', () => ({ navigateTo: vi.fn(async () => {}) }))
+vi.mock('@/platform/payment', () => ({
+  requestPayment: vi.fn(async () => {}),
+  sandPay: vi.fn(),
+  unionPay: { startPay: vi.fn() },
+  getSystemPlatform: () => 'android',
+}))
+vi.mock('@/platform/share', () => ({ getShareServices: vi.fn() }))
+vi.mock('@/platform/ui', () => ({
+  showToast: vi.fn(),
+  hideToast: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+
+const preview = {
+  img: '/static/img/p.png',
+  title: '星海池',
+  price: '9.90',
+  num: 3,
+  total_price: '29.70',
+  stone_money: '20.00',
+  stone_pay: '9.70',
+}
+const channels = [
+  { icon: '/static/img/c24.png', name: '支付宝', type: 'alipay' },
+  { icon: '/static/img/w.png', name: '微信支付', type: 'bswxapppay' },
+]
+const payAnswer = (to_pay: number) => ({
+  to_pay,
+  order_id: 88,
+  pay_params: { pay_info: { appId: 'wx', package: 'prepay_id=r8' } },
+})
+
+async function settle(ms = 60) {
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+function setup({ mobile = '13800000000', channelList = channels as unknown[] } = {}) {
+  backend.always('user', ok({ id: 1, mobile, stone: '50.00' }))
+  backend.always('pay-channel', ok(channelList))
+  backend.always('box/again-confirm', ok(preview))
+  const wrapper = mount(PayPop, { props: { goods_id: 7, order: 'box/again-confirm', pay: 'box/again-pay' } })
+  const open = async (num = 3) => {
+    ;(wrapper.vm as unknown as { open(n: number): void }).open(num)
+    // "pay-channel" is asked once "user" has answered.
+    await settle(120)
+  }
+  const tap = async (selector: string) => {
+    await wrapper.find(selector).trigger('click')
+    await settle()
+  }
+  const confirm = () => tap('.pay-pop__confirm')
+  const shown = () => wrapper.findComponent({ name: 'van-popup' }).props('show') as boolean
+  return { wrapper, open, tap, confirm, shown }
+}
+
+const bodies = (endpoint: string) =>
+  backend.callsTo(endpoint).map((call) => call.data as Record<string, unknown>)
+const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title)
+
+function agree() {
+  useUserStore().is_argee = true
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  backend.reset()
+  localStorage.clear()
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+})
+
+describe('order confirmation popup', () => {
+  it('shows the preview with its exact texts once opened', async () => {
+    const { wrapper, open, shown } = setup()
+    expect(shown()).toBe(false)
+    await open(3)
+    expect(shown()).toBe(true)
+    expect(bodies('box/again-confirm')).toEqual([
+      { num: 3, id: 7, use_stone: 1, user_ecard: 1, user_ecard_info: '' },
+    ])
+    const text = wrapper.text()
+    for (const part of [
+      '确认订单',
+      '价值：￥9.90',
+      '数量:×3',
+      '小计：',
+      '￥29.70',
+      '组合支付方式',
+      '选择支付方式',
+    ]) {
+      expect(text).toContain(part)
+    }
+    expect(wrapper.find('.pay-pop__stone .pay-pop__text').element.textContent).toBe(
+      'Marel钻 抵扣￥20.00 (剩余：50.00Marel钻) ',
+    )
+    expect(wrapper.find('.pay-pop__coupon .pay-pop__text').element.textContent).toBe(' 选择优惠劵 ')
+    expect(wrapper.find('.pay-pop__coupon-title').text()).toBe('暂无')
+    expect(wrapper.find('.pay-pop__due').element.textContent).toBe(' 需支付：￥9.70')
+    expect(wrapper.findAll('.pay-pop__channel').map((row) => row.text())).toEqual(['支付宝', '微信支付'])
+  })
+
+  it('asks for the agreement first, then sends one pay call for a double tap', async () => {
+    const { open, confirm } = setup()
+    backend.always('box/again-pay', ok(payAnswer(1)))
+    await open()
+    await confirm()
+    expect(toasts()).toEqual(['请先同意协议'])
+    await vi.advanceTimersByTimeAsync(1000)
+
+    agree()
+    await confirm()
+    await confirm()
+    expect(bodies('box/again-pay')).toEqual([
+      {
+        num: 3,
+        id: 7,
+        use_coin: 0,
+        use_stone: 1,
+        stone_ratio: 1,
+        pay_type: 'alipay',
+        user_ecard: 1,
+        user_ecard_info: '',
+      },
+    ])
+    await vi.advanceTimersByTimeAsync(1000)
+    await confirm()
+    expect(bodies('box/again-pay')).toHaveLength(2)
+  })
+
+  it('flips the agreement tick in the store', async () => {
+    const { wrapper, open, tap } = setup()
+    await open()
+    await tap('.pay-pop__agree-tick')
+    expect(useUserStore().is_argee).toBe(true)
+    expect(wrapper.find('.pay-pop__agree-tick').attributes('src')).toBe('/static/img/c14.png')
+  })
+
+  it('settles a to_pay 0 answer without any outside app', async () => {
+    const { wrapper, open, confirm, shown } = setup()
+    backend.reply('box/again-pay', ok(payAnswer(0)))
+    agree()
+    await open()
+    await confirm()
+    expect(wrapper.emitted('paySuccress')).toEqual([[payAnswer(0)]])
+    expect(shown()).toBe(false)
+    expect(requestPayment).not.toHaveBeenCalled()
+    expect(getShareServices).not.toHaveBeenCalled()
+  })
+
+  it('pays Alipay in the app and raises paySuccress', async () => {
+    const { wrapper, open, confirm, shown } = setup()
+    backend.reply('box/again-pay', ok({ to_pay: 1, order_id: 9, pay_params: 'demo_ref=r' }))
+    agree()
+    await open()
+    await confirm()
+    expect(requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'demo_ref=r' })
+    expect(wrapper.emitted('paySuccress')).toHaveLength(1)
+    expect(shown()).toBe(false)
+  })
+
+  it('hands the mini-program channel off, keeping both pending orders', async () => {
+    const launchMiniProgram = vi.fn(async () => {})
+    vi.mocked(getShareServices).mockResolvedValue([{ id: 'weixin', launchMiniProgram }])
+    const { wrapper, open, confirm, shown } = setup()
+    backend.reply('box/again-pay', ok(payAnswer(1)))
+    agree()
+    await open()
+    await wrapper.findAll('.pay-pop__channel')[1].trigger('click')
+    expect(wrapper.findAll('.pay-pop__channel .pay-pop__tick').map((img) => img.attributes('src'))).toEqual([
+      '/static/img/c13.png',
+      '/static/img/c14.png',
+    ])
+    await confirm()
+    expect(bodies('box/again-pay')[0].pay_type).toBe('bswxapppay')
+    expect(getStorageSync('wuxian_order_id')).toBe(88)
+    expect(getStorageSync('fahuo_order_id')).toBe(88)
+    expect(launchMiniProgram).toHaveBeenCalledTimes(1)
+    expect(shown()).toBe(false)
+    expect(wrapper.emitted('paySuccress')).toBeUndefined()
+  })
+
+  it('shows Alipay alone to the review account without asking "pay-channel"', async () => {
+    const { wrapper, open } = setup({ mobile: '13000000000' })
+    await open()
+    expect(backend.callsTo('pay-channel')).toHaveLength(0)
+    const rows = wrapper.findAll('.pay-pop__channel')
+    expect(rows.map((row) => row.text())).toEqual(['支付宝'])
+    expect(rows[0].find('.pay-pop__icon').attributes('src')).toBe('/static/img/c24.png')
+  })
+
+  it('hides the channel section for an empty list and pays with "alipay"', async () => {
+    const { wrapper, open, confirm } = setup({ channelList: [] })
+    backend.reply('box/again-pay', ok(payAnswer(0)))
+    agree()
+    await open()
+    expect(wrapper.find('.pay-pop__channels').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('选择支付方式')
+    await confirm()
+    expect(bodies('box/again-pay')[0].pay_type).toBe('alipay')
+  })
+
+  it('sends use_stone 0 to both calls after the diamond row is tapped', async () => {
+    const { wrapper, open, tap, confirm } = setup()
+    backend.reply('box/again-pay', ok(payAnswer(0)))
+    agree()
+    await open(5)
+    await tap('.pay-pop__stone')
+    expect(bodies('box/again-confirm').map((body) => [body.num, body.use_stone])).toEqual([
+      [5, 1],
+      [5, 0],
+    ])
+    expect(wrapper.find('.pay-pop__stone .pay-pop__tick').attributes('src')).toBe('/static/img/c13.png')
+    await confirm()
+    expect(bodies('box/again-pay')[0].use_stone).toBe(0)
+  })
+
+  it('keeps a picked coupon across closing and opening again', async () => {
+    const { wrapper, open, tap, shown } = setup()
+    await open()
+    await tap('.pay-pop__coupon')
+    const [route, opts] = vi.mocked(navigateTo).mock.calls[0]
+    expect(route).toBe('/pages/oskra_mine/coupon/coupon?type=2')
+    opts!.events!.someEvent(JSON.stringify({ id: 31, title: '满10减2', money: '2.00' }))
+    await settle()
+    expect(bodies('box/again-confirm').at(-1)?.coupon_id).toBe(31)
+    expect(wrapper.find('.pay-pop__coupon-title').text()).toBe('满10减2')
+
+    await tap('.pay-pop__close')
+    expect(shown()).toBe(false)
+    await open(1)
+    expect(bodies('box/again-confirm').at(-1)).toMatchObject({ num: 1, coupon_id: 31 })
+  })
+
+  it('drops the coupon and raises payError when the preview is refused', async () => {
+    const { wrapper, open, tap } = setup()
+    await open()
+    await tap('.pay-pop__coupon')
+    backend.reply('box/again-confirm', envelope(0, {}, '优惠券不可用'))
+    vi.mocked(navigateTo).mock.calls[0][1]!.events!.someEvent('{"id":5,"title":"券"}')
+    await settle(2100)
+    expect(wrapper.emitted('payError')).toEqual([[{ status: 0, msg: '优惠券不可用', data: {} }]])
+    expect(wrapper.find('.pay-pop__coupon-title').text()).toBe('暂无')
+    // The last preview stays on screen.
+    expect(wrapper.text()).toContain('星海池')
+    await open()
+    expect(bodies('box/again-confirm').at(-1)).not.toHaveProperty('coupon_id')
+  })
+
+  it('keeps the sheet closed for a signed-out user', async () => {
+    const { open, shown } = setup()
+    backend.reply('user', envelope(-1))
+    await open()
+    expect(shown()).toBe(false)
+  })
+})
+
+describe('popup rules', () => {
+  it.each([
+    ['{"id":3,"title":"券"}', { id: 3, title: '券' }],
+    ['not json', null],
+    ['{"title":"no id"}', null],
+    ['[1]', null],
+  ])('parseCoupon(%s)', (text, expected) => expect(parseCoupon(text)).toEqual(expected))
+
+  it('writes missing balances as empty text', () => {
+    expect(stoneText(undefined, 0)).toBe('Marel钻 抵扣￥ (剩余：0Marel钻) ')
+  })
+})

@@ -1,0 +1,68 @@
+// Rules of the order confirmation popup, apart from its view.
+
+export interface Coupon {
+  id: number | string
+  title?: string
+  [field: string]: unknown
+}
+
+export interface OrderChoices {
+  num: number
+  goods_id: number | string
+  coupon: Coupon | null
+  use_stone: number
+}
+
+/** Body of the preview call; `coupon_id` is left out when no coupon is chosen. */
+export function previewBody({ num, goods_id, coupon, use_stone }: OrderChoices): Record<string, unknown> {
+  return { num, id: goods_id, coupon_id: coupon?.id, use_stone, user_ecard: 1, user_ecard_info: '' }
+}
+
+export function payBody(choices: OrderChoices, pay_type: string): Record<string, unknown> {
+  const { num, goods_id, coupon, use_stone } = choices
+  return {
+    num,
+    id: goods_id,
+    coupon_id: coupon?.id,
+    use_coin: 0,
+    use_stone,
+    stone_ratio: 1,
+    pay_type,
+    user_ecard: 1,
+    user_ecard_info: '',
+  }
+}
+
+export function flipStone(use_stone: number): number {
+  return use_stone === 1 ? 0 : 1
+}
+
+export function tickPicture(on: boolean): string {
+  return on ? 'img/c14.png' : 'img/c13.png'
+}
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+export function stoneText(stone_money: unknown, stone: unknown): string {
+  return 'Marel钻 抵扣￥' + shown(stone_money) + ' (剩余：' + shown(stone) + 'Marel钻) '
+}
+
+/** The coupon the picker hands back as JSON text; null when it is no coupon record. */
+export function parseCoupon(text: unknown): Coupon | null {
+  let value = text
+  if (typeof text === 'string') {
+    try {
+      value = JSON.parse(text)
+    } catch {
+      return null
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const coupon = value as Coupon
+  return coupon.id === undefined || coupon.id === null || coupon.id === '' ? null : coupon
+}
+
+/** The coupon page in pick mode. */
+export const COUPON_PICKER_ROUTE = '/pages/oskra_mine/coupon/coupon?type=2'
