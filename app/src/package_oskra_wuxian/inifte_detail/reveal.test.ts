@@ -280,8 +280,10 @@ describe('RevealOverlay', () => {
     expect(drawn).toHaveLength(2)
     expect(drawn[0].findAll('.reveal__card')).toHaveLength(65)
     expect(drawn[0].attributes('style')).toContain('--reveal-distance: -1234.5px')
-    expect(drawn[1].findAll('.reveal__card')[40].find('img').attributes('src')).toBe('/p/901.png')
-    expect(drawn[1].findAll('.reveal__card')[40].attributes('style')).toContain('/static/img/e2.png')
+    // The prize picture over its tier bar.
+    expect(drawn[1].findAll('.reveal__card')[40].attributes('style')).toMatch(
+      /\/p\/901\.png.*\/static\/img\/e2\.png/,
+    )
 
     await wrapper.find('[data-test="reveal-box"]').trigger('click')
     expect(wrapper.emitted('skip')).toBeUndefined()
