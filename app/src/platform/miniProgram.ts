@@ -1,5 +1,7 @@
 // The platform's mini-program navigation. In the browser a mini program is only reachable when its page
 // is one of the app's own routes, which then opens on top of the stack.
+import { navigateTo } from '@/frame/navigator'
+
 export interface MiniProgramTarget {
   appId: string
   path: string
@@ -7,7 +9,6 @@ export interface MiniProgramTarget {
 
 /** Rejects with { errMsg: 'navigateToMiniProgram:fail ...' } when the mini program cannot be opened. */
 export async function navigateToMiniProgram({ path }: MiniProgramTarget): Promise<void> {
-  const { navigateTo } = await import('@/frame/navigator')
   try {
     await navigateTo(String(path ?? ''))
   } catch (cause) {

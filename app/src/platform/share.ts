@@ -1,4 +1,5 @@
 // Sharing a link. A browser has no WeChat: the Web Share sheet stands in, or the link goes to the clipboard.
+import { navigateTo } from '@/frame/navigator'
 import { setClipboardData } from './clipboard'
 import { showToast } from './ui'
 
@@ -42,10 +43,8 @@ export interface ShareService {
 // launching it opens that route on top of the page stack.
 const weixin: ShareService = {
   id: 'weixin',
-  async launchMiniProgram({ path }) {
-    // Loaded on use: the navigator's route table reaches every page, which reach this module.
-    const { navigateTo } = await import('@/frame/navigator')
-    await navigateTo(path)
+  launchMiniProgram({ path }) {
+    return navigateTo(path)
   },
 }
 
