@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
@@ -10,9 +10,16 @@ import { createDb, type DbHandle } from './db/index.ts'
 import { BAD_BODY, installErrorHandling } from './http/errors.ts'
 import { Refusal } from './http/envelope.ts'
 import authRoutes from './modules/auth/routes.ts'
+import boxRoutes from './modules/box/routes.ts'
+import { closeExpiredOrders } from './modules/box/orders.ts'
 import contentRoutes from './modules/content/routes.ts'
+import couponRoutes from './modules/coupon/routes.ts'
+import ecardRoutes from './modules/ecard/routes.ts'
+import { demoPayPage } from './modules/pay/page.ts'
+import payRoutes from './modules/pay/routes.ts'
 import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
+import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 
 export interface Deps {
@@ -21,6 +28,8 @@ export interface Deps {
   /** An open database (tests); otherwise one is opened from the config and closed with the app. */
   db?: DbHandle
   logger?: FastifyServerOptions['logger']
+  payments?: PaymentGateways
+  randomInt?: (max: number) => number
 }
 
 declare module 'fastify' {
@@ -65,6 +74,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     dialect: handle.dialect,
     now: deps.now ?? Date.now,
     sms: deps.sms ?? createSmsProvider(config.smsProvider),
+    payments: deps.payments ?? createPaymentGateways(config.payGateway, config.secret),
+    randomInt: deps.randomInt ?? ((max) => randomInt(max)),
   }
   app.decorate('ctx', ctx)
   app.decorate('dbHandle', handle)
@@ -99,6 +110,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       userRoutes(api, ctx)
       contentRoutes(api, ctx)
       uploadRoutes(api, ctx)
+      boxRoutes(api, ctx)
+      payRoutes(api, ctx)
+      couponRoutes(api, ctx)
+      ecardRoutes(api, ctx)
     },
     { prefix: '/api' },
   )
@@ -110,6 +125,15 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     index: false,
     maxAge: '1h',
   })
+
+  if (config.payGateway === 'demo') demoPayPage(app)
+
+  // Unpaid orders hold diamonds and a coupon; give them back once the payment window has passed.
+  const sweeper = setInterval(() => {
+    closeExpiredOrders(ctx).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
+  }, 60_000)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

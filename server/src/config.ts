@@ -36,6 +36,13 @@ export interface Config {
   trustProxy: boolean
   logLevel: string
   uploadMaxBytes: number
+  /** "demo" settles payments from the demo pay sheet; empty means no gateway is set up. */
+  payGateway: string
+  /** Minutes an unpaid order keeps its diamonds and coupon before it is closed. */
+  payTimeoutMinutes: number
+  /** Diamonds (hundredths) and coupon template codes given to every new account. */
+  welcomeStone: number
+  welcomeCoupons: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -54,12 +61,24 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(raw)
 }
 
+function cents(env: Env, key: string, fallback: number): number {
+  const raw = env[key]?.trim()
+  if (!raw) return fallback
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw)
+  if (!m) throw new Error(`Setting ${key} must be an amount like 500.00, got "${raw}"`)
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
 function dir(env: Env, key: string, fallback: string): string {
   return path.resolve(repoRoot, env[key]?.trim() || fallback)
 }
 
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = dir(env, 'DATA_DIR', './data')
+  const demo = bool(env, 'DEMO', true)
+  const payGateway = env.PAY_GATEWAY?.trim() ?? (demo ? 'demo' : '')
+  // The demo gateway settles whatever its sheet is told to: never outside the demo shop.
+  if (payGateway === 'demo' && !demo) throw new Error('PAY_GATEWAY=demo needs DEMO to be on')
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -81,11 +100,20 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: dir(env, 'STATIC_DIR', 'server/static'),
     uploadDir: path.join(dataDir, 'uploads'),
     publicHost: (env.PUBLIC_HOST?.trim() ?? '').replace(/\/+$/, ''),
-    demo: bool(env, 'DEMO', true),
+    demo,
     secret: env.APP_SECRET?.trim() ?? '',
     timeZone: env.TIME_ZONE?.trim() || 'Asia/Shanghai',
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
     uploadMaxBytes: 5 * 1024 * 1024,
+    payGateway,
+    payTimeoutMinutes: int(env, 'PAY_TIMEOUT_MINUTES', 15),
+    welcomeStone: demo ? cents(env, 'WELCOME_STONE', 50000) : 0,
+    welcomeCoupons: demo
+      ? (env.WELCOME_COUPONS ?? 'welcome-5,welcome-10,welcome-20')
+          .split(',')
+          .map((c) => c.trim())
+          .filter(Boolean)
+      : [],
   }
 }

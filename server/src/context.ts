@@ -1,6 +1,7 @@
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { Dialect } from './db/migrations.ts'
+import type { PaymentGateways } from './providers/payment/index.ts'
 import type { SmsProvider } from './providers/sms.ts'
 
 /** What services need from the outside world; tests replace the clock and the providers. */
@@ -11,4 +12,8 @@ export interface Ctx {
   /** Milliseconds since the epoch. */
   now(): number
   sms: SmsProvider
+  /** Payment gateway of each channel; a channel without one cannot be paid. */
+  payments: PaymentGateways
+  /** A uniform whole number in [0, max); `crypto.randomInt` outside tests. */
+  randomInt(max: number): number
 }

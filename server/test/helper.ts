@@ -97,6 +97,9 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     uploadDir: path.join(dir, 'uploads'),
     appDist: path.join(dir, 'no-dist'),
     secret: 'test-secret',
+    // Balances in tests start at zero unless a test asks for the welcome grant.
+    welcomeStone: 0,
+    welcomeCoupons: [],
     ...opts.config,
   }
   const { handle, drop } = await openDatabase(config)

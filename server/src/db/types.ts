@@ -137,6 +137,181 @@ export interface LedgerTable {
   created_at: Millis
 }
 
+export interface CouponsTable {
+  id: Generated<number>
+  /** Stable name used by settings (welcome coupons). */
+  code: string
+  title: string
+  /** Amount off in fen. */
+  money: number
+  /** Order amount (fen) from which the coupon applies; 0 for none. */
+  min_amount: Defaulted<number>
+  valid_days: number
+  /** 1: offered on the claim tab. */
+  is_sale: Defaulted<number>
+  sort: Defaulted<number>
+  created_at: Millis
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_id: number
+  title: string
+  money: number
+  min_amount: Defaulted<number>
+  end_time: Millis
+  /** 0 unused, 1 used (or held by an unpaid order). */
+  status: Defaulted<number>
+  /** The order that used it. */
+  order_id: number | null
+  used_at: Millis | null
+  created_at: Millis
+}
+
+/** 0 waiting for money, 1 paid and drawn, 2 closed unpaid. */
+export type BoxOrderStatus = 0 | 1 | 2
+
+export interface BoxOrdersTable {
+  id: Generated<number>
+  user_id: number
+  box_id: number
+  /** The pool's title and picture when ordered. */
+  title: string
+  img: string
+  num: number
+  /** Fen per draw. */
+  price: number
+  total_price: number
+  user_coupon_id: number | null
+  coupon_money: Defaulted<number>
+  /** Diamonds (hundredths) debited; one diamond pays one yuan. */
+  stone_money: Defaulted<number>
+  /** Fen paid through a channel. */
+  pay_money: Defaulted<number>
+  pay_type: Defaulted<string>
+  is_fuli: Defaulted<number>
+  status: ColumnType<BoxOrderStatus, BoxOrderStatus | undefined, BoxOrderStatus>
+  created_at: Millis
+  paid_at: Millis | null
+  closed_at: Millis | null
+}
+
+export interface BoxOrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  box_id: number
+  prize_id: number
+  cate: number
+  /** Position of the draw among all draws of the pool, from 1. */
+  seq: number
+  /** Draws of the pool since the previous draw of the same tier (see the draw module). */
+  gap_num: number
+  created_at: Millis
+}
+
+export interface BagItemsTable {
+  id: Generated<number>
+  user_id: number
+  prize_id: number
+  box_id: number
+  order_id: number | null
+  /** Where the pieces came from: 'draw', ... */
+  source: string
+  num: number
+  created_at: Millis
+  updated_at: Millis
+}
+
+export interface BoxStatsTable {
+  box_id: number
+  draws: Defaulted<number>
+  /** `seq` of the last draw of each tier, 0 before the first. */
+  last_1: Defaulted<number>
+  last_2: Defaulted<number>
+  last_3: Defaulted<number>
+  last_4: Defaulted<number>
+}
+
+export interface BoxLiegesTable {
+  id: Generated<number>
+  box_id: number
+  user_id: number
+  /** The order whose lord prize took the pool. */
+  order_id: number
+  goods_img: Defaulted<string>
+  /** Draws of other players during the reign. */
+  draws: Defaulted<number>
+  /** Diamonds (hundredths) earned during the reign. */
+  coin: Defaulted<number>
+  started_at: Millis
+  ended_at: Millis | null
+}
+
+export interface BoxLiegeChallengesTable {
+  id: Generated<number>
+  liege_id: number
+  user_id: number
+  order_id: number
+  num: number
+  coin: Defaulted<number>
+  created_at: Millis
+}
+
+export interface FuliStatesTable {
+  user_id: number
+  box_id: number
+  /** 1 video watched, 2 free draw made; no row means 0. */
+  state: number
+  updated_at: Millis
+}
+
+export type PaymentKind = 'box'
+
+export interface PaymentsTable {
+  id: Generated<number>
+  /** sha256 of the reference handed to the channel. */
+  ref_hash: string
+  user_id: number
+  kind: PaymentKind
+  order_id: number
+  channel: string
+  /** Fen. */
+  amount: number
+  subject: string
+  /** 0 open, 1 paid, 2 closed. */
+  status: Defaulted<number>
+  created_at: Millis
+  paid_at: Millis | null
+}
+
+export interface PaymentEventsTable {
+  id: Generated<number>
+  payment_id: number
+  outcome: string
+  created_at: Millis
+}
+
+export interface UserEcardsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  title: string
+  img: Defaulted<string>
+  num: number
+  created_at: Millis
+  updated_at: Millis
+}
+
+export interface EcardLogsTable {
+  id: Generated<number>
+  user_id: number
+  goods_type: string
+  title: string
+  created_at: Millis
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -149,6 +324,19 @@ export interface Database {
   articles: ArticlesTable
   uploads: UploadsTable
   ledger: LedgerTable
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
+  box_orders: BoxOrdersTable
+  box_order_items: BoxOrderItemsTable
+  bag_items: BagItemsTable
+  box_stats: BoxStatsTable
+  box_lieges: BoxLiegesTable
+  box_liege_challenges: BoxLiegeChallengesTable
+  fuli_states: FuliStatesTable
+  payments: PaymentsTable
+  payment_events: PaymentEventsTable
+  user_ecards: UserEcardsTable
+  ecard_logs: EcardLogsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -157,5 +345,7 @@ export type UserUpdate = Updateable<UsersTable>
 export type Box = Selectable<BoxesTable>
 export type BoxTier = Selectable<BoxTiersTable>
 export type BoxPrize = Selectable<BoxPrizesTable>
+export type BoxOrder = Selectable<BoxOrdersTable>
+export type UserCoupon = Selectable<UserCouponsTable>
 
 export const ODDS_TOTAL = 1_000_000

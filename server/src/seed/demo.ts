@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { ODDS_TOTAL, type Database } from '../db/types.ts'
 import { writeSetting } from '../lib/settings.ts'
 import { ARTICLES } from './articles.ts'
+import { seedDemoCoupons } from './coupons.ts'
 
 type Tier = [cate: number, odds: number, prizes: [title: string, priceFen: number][]]
 
@@ -494,6 +495,7 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
         .execute()
       seeded = true
     }
+    if (await seedDemoCoupons(trx, now)) seeded = true
     if (!(await isEmpty(trx, 'boxes'))) return
     seeded = true
 
@@ -530,6 +532,8 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
               price,
               img: `/static/demo/prize-${(prizeNo++ % 40) + 1}.png`,
               content: prizeContent(title, cate, price),
+              // In lord pools, drawing the first prize of the 欧皇 or 史诗 tier takes the pool.
+              is_liege: p.is_liege && i === 0 && (cate === 2 || cate === 3) ? 1 : 0,
               sort: i,
             })),
           )

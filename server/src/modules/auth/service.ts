@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.ts'
 import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { dayKey } from '../../lib/time.ts'
+import { grantWelcome } from '../coupon/welcome.ts'
 import { countVisit } from '../user/service.ts'
 
 export const MOBILE_PATTERN = '^1(3|4|5|6|7|8|9)\\d{9}$'
@@ -121,6 +122,7 @@ export async function login(ctx: Ctx, mobile: string, code: string): Promise<{ t
         .values({ mobile, nick_name: `用户${mobile.slice(-4)}`, pid: null, created_at: now, updated_at: now })
         .returning(['id', 'status'])
         .executeTakeFirstOrThrow()
+      await grantWelcome(trx, ctx.config, user.id, now)
     }
     if (user.status !== 1) throw new Refusal('账号已停用')
     await countVisit(trx, user.id, dayKey(now, ctx.config.timeZone), now)

@@ -1,0 +1,167 @@
+import type { Kysely } from 'kysely'
+import type { Ctx } from '../../context.ts'
+import type { Database } from '../../db/types.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { addDrawnToBag } from '../bag/bag.ts'
+import { applyLordPlay, currentLord } from './liege.ts'
+
+export type RandomInt = (max: number) => number
+
+export interface DrawPrize {
+  id: number
+  box_id: number
+  cate: number
+  is_liege: number
+  img: string
+}
+
+export interface DrawTier {
+  cate: number
+  weight: number
+  prizes: DrawPrize[]
+}
+
+export interface Drawable {
+  /** Sum of the weights of the drawable tiers. */
+  total: number
+  tiers: DrawTier[]
+}
+
+export const EMPTY_POOL = '该赏池暂无赏品'
+
+/**
+ * The tiers a draw can land on: the tier's odds (parts per million) are its integer weight; a tier without
+ * prizes, or with odds 0, is left out, so the others keep their proportions among themselves.
+ */
+export function buildDrawable(tiers: { cate: number; odds: number }[], prizes: DrawPrize[]): Drawable {
+  const out: DrawTier[] = []
+  for (const t of [...tiers].sort((a, b) => a.cate - b.cate)) {
+    const inTier = prizes.filter((p) => p.cate === t.cate)
+    if (t.odds > 0 && inTier.length > 0) out.push({ cate: t.cate, weight: t.odds, prizes: inTier })
+  }
+  return { total: out.reduce((s, t) => s + t.weight, 0), tiers: out }
+}
+
+export async function loadDrawable(db: Kysely<Database>, boxId: number): Promise<Drawable> {
+  const tiers = await db
+    .selectFrom('box_tiers')
+    .select(['cate', 'odds'])
+    .where('box_id', '=', boxId)
+    .execute()
+  const prizes = await db
+    .selectFrom('box_prizes')
+    .select(['id', 'box_id', 'cate', 'is_liege', 'img'])
+    .where('box_id', '=', boxId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return buildDrawable(tiers, prizes)
+}
+
+function roll(random: RandomInt, max: number): number {
+  const r = random(max)
+  if (!Number.isSafeInteger(r) || r < 0 || r >= max)
+    throw new Error(`Random source gave ${r} for [0, ${max})`)
+  return r
+}
+
+/**
+ * Draws `count` prizes: a tier by its integer weight (one uniform integer below the total, so the chance of a
+ * tier is exactly weight / total), then a prize of the tier uniformly.
+ */
+export function pickPrizes(d: Drawable, count: number, random: RandomInt): DrawPrize[] {
+  if (d.total <= 0) throw new Refusal(EMPTY_POOL)
+  const out: DrawPrize[] = []
+  for (let i = 0; i < count; i++) {
+    let r = roll(random, d.total)
+    let tier = d.tiers[0]!
+    for (const t of d.tiers) {
+      tier = t
+      if (r < t.weight) break
+      r -= t.weight
+    }
+    out.push(tier.prizes[roll(random, tier.prizes.length)]!)
+  }
+  return out
+}
+
+/**
+ * Takes the locks a draw needs, always in the same order: the pool's counter row, then the users involved (the
+ * buyer and the pool's lord) by rising id. A draw changes the pool's counters, the lord's reign and balances,
+ * so two draws of one pool run one after the other; the fixed order keeps two pools' draws from deadlocking
+ * when their lords buy in each other's pools. SQLite runs one transaction at a time and needs none of it.
+ */
+export async function lockForDraw(
+  trx: Kysely<Database>,
+  ctx: Ctx,
+  boxId: number,
+  userId: number,
+): Promise<void> {
+  await trx
+    .insertInto('box_stats')
+    .values({ box_id: boxId })
+    .onConflict((oc) => oc.column('box_id').doNothing())
+    .execute()
+  if (ctx.dialect !== 'postgres') return
+  await trx.selectFrom('box_stats').select('box_id').where('box_id', '=', boxId).forUpdate().execute()
+  const lord = await currentLord(trx, boxId)
+  const ids = [...new Set([userId, lord?.user_id ?? userId])].sort((a, b) => a - b)
+  for (const id of ids) await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute()
+}
+
+export interface DrawnOrder {
+  id: number
+  user_id: number
+  box_id: number
+  num: number
+}
+
+/**
+ * Draws a paid order into the prize bag. Runs in the transaction that marks the order paid, after
+ * `lockForDraw`, so an order is drawn exactly when, and only once, it becomes paid.
+ *
+ * Every draw gets the pool's next `seq`; its `gap_num` is the number of draws of the pool since the previous
+ * draw of the same tier (1 when the one before was of that tier too), or its `seq` for the first of its tier.
+ */
+export async function drawOrder(
+  trx: Kysely<Database>,
+  ctx: Ctx,
+  order: DrawnOrder,
+  now: number,
+): Promise<void> {
+  const picks = pickPrizes(await loadDrawable(trx, order.box_id), order.num, ctx.randomInt)
+
+  const stats = await trx
+    .updateTable('box_stats')
+    .set((eb) => ({ draws: eb('draws', '+', order.num) }))
+    .where('box_id', '=', order.box_id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const last: Record<number, number> = { 1: stats.last_1, 2: stats.last_2, 3: stats.last_3, 4: stats.last_4 }
+  let seq = stats.draws - order.num
+  const items = picks.map((p) => {
+    seq += 1
+    const gap = seq - (last[p.cate] ?? 0)
+    last[p.cate] = seq
+    return {
+      order_id: order.id,
+      user_id: order.user_id,
+      box_id: order.box_id,
+      prize_id: p.id,
+      cate: p.cate,
+      seq,
+      gap_num: gap,
+      created_at: now,
+    }
+  })
+  await trx.insertInto('box_order_items').values(items).execute()
+  await trx
+    .updateTable('box_stats')
+    .set({ last_1: last[1], last_2: last[2], last_3: last[3], last_4: last[4] })
+    .where('box_id', '=', order.box_id)
+    .execute()
+
+  const won = picks.map((p) => ({ prize_id: p.id, box_id: p.box_id }))
+  await addDrawnToBag(trx, order.user_id, order.id, won, now)
+  await applyLordPlay(trx, order, picks, now)
+}

@@ -1,0 +1,293 @@
+import type { Kysely } from 'kysely'
+import type { Ctx } from '../../context.ts'
+import type { Box, Database } from '../../db/types.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { formatCents } from '../../lib/money.ts'
+import type { PayChannel, PaymentGateway } from '../../providers/payment/index.ts'
+import { releaseCoupon, usableCoupon, useCoupon } from '../coupon/service.ts'
+import { closePayment, gatewayFor, openPayment } from '../pay/payments.ts'
+import { moveBalance } from '../wallet/ledger.ts'
+import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw } from './draw.ts'
+import { DRAW_COUNTS, quote, type Quote } from './price.ts'
+
+export const ORDER_TEXT = {
+  num: '抽赏次数不正确',
+  noPool: '赏池不存在',
+  offSale: '该赏池已下架',
+  notForSale: '该赏池不可购买',
+  noOrder: '订单不存在',
+}
+export const SPEND_REASON = '抽赏'
+export const REFUND_REASON = '订单关闭退还'
+
+export const ORDER_OPEN = 0
+export const ORDER_PAID = 1
+export const ORDER_CLOSED = 2
+
+export interface OrderInput {
+  id: number
+  num: unknown
+  coupon_id?: number
+  use_stone: number
+  pay_type?: string
+}
+
+export function drawCount(num: unknown): number {
+  const n = typeof num === 'string' && num.trim() !== '' ? Number(num) : num
+  if (!DRAW_COUNTS.includes(n as (typeof DRAW_COUNTS)[number])) throw new Refusal(ORDER_TEXT.num)
+  return n as number
+}
+
+/** A pool that can be bought: on sale, not the free-draw pool, with something to draw. */
+async function purchasable(db: Kysely<Database>, id: number): Promise<Box> {
+  const box = await db.selectFrom('boxes').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!box) throw new Refusal(ORDER_TEXT.noPool)
+  if (!box.on_sale) throw new Refusal(ORDER_TEXT.offSale)
+  // The free-draw pool costs nothing; it is drawn only through the free-draw offer.
+  if (box.is_fuli) throw new Refusal(ORDER_TEXT.notForSale)
+  if ((await loadDrawable(db, id)).total === 0) throw new Refusal(EMPTY_POOL)
+  return box
+}
+
+async function quoteFor(
+  db: Kysely<Database>,
+  userId: number,
+  box: Box,
+  num: number,
+  input: OrderInput,
+  now: number,
+) {
+  const user = await db.selectFrom('users').select('stone').where('id', '=', userId).executeTakeFirstOrThrow()
+  const coupon = input.coupon_id ? await usableCoupon(db, userId, input.coupon_id, now) : null
+  const q = quote({ price: box.price, num, coupon, stone: user.stone, useStone: input.use_stone === 1 })
+  return { q, coupon }
+}
+
+function previewView(box: Box, num: number, q: Quote) {
+  return {
+    img: box.img,
+    title: box.title,
+    price: formatCents(box.price),
+    num,
+    total_price: formatCents(q.total),
+    coupon_money: formatCents(q.coupon),
+    stone_money: formatCents(q.stone),
+    stone_pay: formatCents(q.pay),
+  }
+}
+
+/** "box/again-confirm": what the purchase would cost now; refuses exactly what placing it would refuse. */
+export async function previewOrder(ctx: Ctx, userId: number, input: OrderInput) {
+  const num = drawCount(input.num)
+  const box = await purchasable(ctx.db, input.id)
+  const { q } = await quoteFor(ctx.db, userId, box, num, input, ctx.now())
+  return previewView(box, num, q)
+}
+
+interface Pending {
+  gateway: PaymentGateway
+  channel: PayChannel
+  ref: string
+  amount: number
+}
+
+export interface PayAnswer {
+  to_pay: 0 | 1
+  order_id: number
+  pay_params: unknown
+}
+
+/**
+ * "box/again-pay". In one transaction: the order, its coupon marked used, its diamonds debited (ledger row),
+ * and, when nothing is left to pay, the order paid and drawn. Otherwise the order waits for the channel
+ * payment, holding its diamonds and coupon until it is paid or closed (see `closeOrder`). Any refusal rolls
+ * all of it back.
+ */
+export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): Promise<PayAnswer> {
+  const num = drawCount(input.num)
+  await closeExpiredOrders(ctx, userId)
+  const box = await purchasable(ctx.db, input.id)
+  const now = ctx.now()
+  const subject = `${box.title} ${num}发`
+
+  const { orderId, pending } = await ctx.db.transaction().execute(async (trx) => {
+    await lockForDraw(trx, ctx, box.id, userId)
+    const { q, coupon } = await quoteFor(trx, userId, box, num, input, now)
+    const gateway = q.pay > 0 ? gatewayFor(ctx, input.pay_type) : null
+    const paid = q.pay === 0
+    const order = await trx
+      .insertInto('box_orders')
+      .values({
+        user_id: userId,
+        box_id: box.id,
+        title: box.title,
+        img: box.img,
+        num,
+        price: box.price,
+        total_price: q.total,
+        user_coupon_id: coupon?.id ?? null,
+        coupon_money: q.coupon,
+        stone_money: q.stone,
+        pay_money: q.pay,
+        pay_type: gateway ? String(input.pay_type) : '',
+        status: paid ? ORDER_PAID : ORDER_OPEN,
+        created_at: now,
+        paid_at: paid ? now : null,
+        closed_at: null,
+      })
+      .returning(['id', 'user_id', 'box_id', 'num'])
+      .executeTakeFirstOrThrow()
+    if (coupon) await useCoupon(trx, userId, coupon.id, order.id, now)
+    if (q.stone > 0) {
+      await moveBalance(trx, {
+        userId,
+        kind: 'stone',
+        delta: -q.stone,
+        reason: SPEND_REASON,
+        ref: `box:${order.id}`,
+        now,
+      })
+    }
+    if (paid) {
+      await drawOrder(trx, ctx, order, now)
+      return { orderId: order.id, pending: null }
+    }
+    const channel = input.pay_type as PayChannel
+    const ref = await openPayment(trx, {
+      userId,
+      kind: 'box',
+      orderId: order.id,
+      channel,
+      amount: q.pay,
+      subject,
+      now,
+    })
+    const pending: Pending = { gateway: gateway!, channel, ref, amount: q.pay }
+    return { orderId: order.id, pending }
+  })
+
+  const p = pending
+  if (!p) return { to_pay: 0, order_id: orderId, pay_params: {} }
+  try {
+    const pay_params = await p.gateway.createPayment({
+      ref: p.ref,
+      channel: p.channel,
+      amount: p.amount,
+      subject,
+      now,
+    })
+    return { to_pay: 1, order_id: orderId, pay_params }
+  } catch (err) {
+    // The channel would not take the payment: give back what the order holds.
+    await closeOrder(ctx, orderId)
+    throw err
+  }
+}
+
+/** The effect of a settled payment: the order becomes paid and is drawn, in the settling transaction. */
+export async function settleBoxOrder(
+  trx: Kysely<Database>,
+  ctx: Ctx,
+  orderId: number,
+  now: number,
+): Promise<void> {
+  const order = await trx
+    .selectFrom('box_orders')
+    .select(['id', 'user_id', 'box_id', 'num'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  await lockForDraw(trx, ctx, order.box_id, order.user_id)
+  const r = await trx
+    .updateTable('box_orders')
+    .set({ status: ORDER_PAID, paid_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_OPEN)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Error(`Order ${orderId} is not waiting for payment`)
+  await drawOrder(trx, ctx, order, now)
+}
+
+/**
+ * Closes an unpaid order: its payment can no longer settle, its diamonds and coupon go back. Nothing happens
+ * to an order that was paid meanwhile. True when it closed the order.
+ */
+export async function closeOrder(ctx: Ctx, orderId: number): Promise<boolean> {
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('box_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+    if (!order || order.status !== ORDER_OPEN) return false
+    if (!(await closePayment(trx, 'box', orderId))) return false
+    const r = await trx
+      .updateTable('box_orders')
+      .set({ status: ORDER_CLOSED, closed_at: now })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_OPEN)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return false
+    if (order.stone_money > 0) {
+      await moveBalance(trx, {
+        userId: order.user_id,
+        kind: 'stone',
+        delta: order.stone_money,
+        reason: REFUND_REASON,
+        ref: `box:${order.id}`,
+        now,
+      })
+    }
+    if (order.user_coupon_id) await releaseCoupon(trx, order.user_coupon_id, order.id)
+    return true
+  })
+}
+
+function expiredBefore(ctx: Ctx): number {
+  return ctx.now() - ctx.config.payTimeoutMinutes * 60_000
+}
+
+/** Closes unpaid orders older than the payment window (PAY_TIMEOUT_MINUTES), of one user or of everyone. */
+export async function closeExpiredOrders(ctx: Ctx, userId?: number): Promise<number> {
+  const rows = await ctx.db
+    .selectFrom('box_orders')
+    .select('id')
+    .where('status', '=', ORDER_OPEN)
+    .where('created_at', '<=', expiredBefore(ctx))
+    .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
+    .orderBy('id')
+    .limit(100)
+    .execute()
+  let closed = 0
+  for (const r of rows) if (await closeOrder(ctx, r.id)) closed++
+  return closed
+}
+
+/**
+ * "box/order-status": the drawn prizes of a paid order, an empty list while it waits (status 0) or once closed
+ * (status 2). Another user's order is refused like a missing one.
+ */
+export async function orderStatus(ctx: Ctx, userId: number, id: number) {
+  const find = () =>
+    ctx.db
+      .selectFrom('box_orders')
+      .select(['id', 'status', 'created_at'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+  let order = await find()
+  if (!order) throw new Refusal(ORDER_TEXT.noOrder)
+  if (order.status === ORDER_OPEN && order.created_at <= expiredBefore(ctx)) {
+    await closeOrder(ctx, id)
+    order = (await find())!
+  }
+  if (order.status !== ORDER_PAID) return { order_id: order.id, status: order.status, list: [] }
+  const list = await ctx.db
+    .selectFrom('box_order_items as i')
+    .innerJoin('box_prizes as p', 'p.id', 'i.prize_id')
+    .select(['p.id', 'p.img', 'p.title', 'p.price', 'p.cate', 'p.content', 'p.is_liege'])
+    .where('i.order_id', '=', id)
+    .orderBy('i.id')
+    .execute()
+  return {
+    order_id: order.id,
+    status: order.status,
+    list: list.map((p) => ({ ...p, price: formatCents(p.price) })),
+  }
+}

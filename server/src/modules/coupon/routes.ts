@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../context.ts'
+import { requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { claimCoupon, couponList, couponSales, type Paging } from './service.ts'
+
+const paging = {
+  page: { type: 'integer', title: '页码', minimum: 1, default: 1 },
+  page_size: { type: 'integer', title: '每页条数', minimum: 1, default: 15 },
+}
+
+export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const preHandler = requireUser(ctx)
+
+  app.post<{ Body: Paging & { type: number } }>(
+    '/coupon/list',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { ...paging, type: { type: 'integer', title: '类型', enum: [1, 2], default: 1 } },
+        },
+      },
+    },
+    async (req) => ok(await couponList(ctx, req.userId, req.body)),
+  )
+
+  app.post<{ Body: Paging }>(
+    '/coupon/sales',
+    { preHandler, schema: { body: { type: 'object', properties: paging } } },
+    async (req) => ok(await couponSales(ctx, req.userId, req.body)),
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/coupon/claim',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', title: '优惠券', minimum: 1 } },
+        },
+      },
+    },
+    async (req) => ok(await claimCoupon(ctx, req.userId, req.body.id), '领取成功'),
+  )
+}

@@ -1,0 +1,88 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Ctx } from '../../context.ts'
+import type { Database, PaymentKind } from '../../db/types.ts'
+import { Refusal } from '../../http/envelope.ts'
+import {
+  PAY_CHANNELS,
+  PAY_UNAVAILABLE,
+  type PayChannel,
+  type PaymentGateway,
+} from '../../providers/payment/index.ts'
+
+export const PAYMENT_OPEN = 0
+export const PAYMENT_PAID = 1
+export const PAYMENT_CLOSED = 2
+
+export function isChannel(value: unknown): value is PayChannel {
+  return PAY_CHANNELS.includes(value as PayChannel)
+}
+
+export function hashRef(ref: string): string {
+  return createHash('sha256').update(ref).digest('hex')
+}
+
+/** The gateway that takes money for a channel, or the refusal the user reads. */
+export function gatewayFor(ctx: Ctx, channel: unknown): PaymentGateway {
+  const gateway = isChannel(channel) ? ctx.payments[channel] : undefined
+  if (!gateway?.ready) throw new Refusal(PAY_UNAVAILABLE)
+  return gateway
+}
+
+export interface NewPayment {
+  userId: number
+  kind: PaymentKind
+  orderId: number
+  channel: PayChannel
+  amount: number
+  subject: string
+  now: number
+}
+
+/**
+ * Records the payment an order waits for and returns its reference. Only the hash is stored: in the demo the
+ * reference is what settles the payment.
+ */
+export async function openPayment(trx: Kysely<Database>, p: NewPayment): Promise<string> {
+  const ref = randomBytes(16).toString('hex')
+  await trx
+    .insertInto('payments')
+    .values({
+      ref_hash: hashRef(ref),
+      user_id: p.userId,
+      kind: p.kind,
+      order_id: p.orderId,
+      channel: p.channel,
+      amount: p.amount,
+      subject: p.subject,
+      created_at: p.now,
+    })
+    .execute()
+  return ref
+}
+
+/**
+ * Closes the open payment of an order so that a late confirmation can no longer settle it. False when the
+ * payment was settled first (the order is then paid and must stay so).
+ */
+export async function closePayment(
+  trx: Kysely<Database>,
+  kind: PaymentKind,
+  orderId: number,
+): Promise<boolean> {
+  const closed = await trx
+    .updateTable('payments')
+    .set({ status: PAYMENT_CLOSED })
+    .where('kind', '=', kind)
+    .where('order_id', '=', orderId)
+    .where('status', '=', PAYMENT_OPEN)
+    .executeTakeFirst()
+  if (Number(closed.numUpdatedRows) === 1) return true
+  const row = await trx
+    .selectFrom('payments')
+    .select('status')
+    .where('kind', '=', kind)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  return row?.status !== PAYMENT_PAID
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../context.ts'
+import { ok } from '../../http/envelope.ts'
+import { DEMO_OUTCOMES } from '../../providers/payment/demo.ts'
+import { demoSettle, paymentInfo, payChannels, requireDemoGateway } from './service.ts'
+
+const ref = { type: 'string', title: '支付单号', minLength: 1, maxLength: 64 }
+
+export default function payRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/pay-channel', { schema: { body: { type: 'object' } } }, async () => ok(payChannels(ctx)))
+
+  // The demo gateway's endpoints; without the demo gateway they refuse and nothing is settled here.
+  app.post<{ Body: { ref: string } }>(
+    '/demo-pay/info',
+    { schema: { body: { type: 'object', required: ['ref'], properties: { ref } } } },
+    async (req) => {
+      requireDemoGateway(ctx)
+      return ok(await paymentInfo(ctx, req.body.ref))
+    },
+  )
+
+  app.post<{ Body: { ref: string; outcome: string } }>(
+    '/demo-pay/settle',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ref', 'outcome'],
+          properties: { ref, outcome: { type: 'string', title: '支付结果', enum: [...DEMO_OUTCOMES] } },
+        },
+      },
+    },
+    async (req) => ok(await demoSettle(ctx, req.body.ref, { headers: req.headers, body: req.body })),
+  )
+}
