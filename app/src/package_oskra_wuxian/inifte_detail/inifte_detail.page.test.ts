@@ -339,6 +339,16 @@ describe('order check', () => {
     expect(backend.callsTo('box/order-status')).toHaveLength(2)
   })
 
+  it('"继续抽赏" after a pending order revealed without a buy offers one draw', async () => {
+    setStorageSync('wuxian_order_id', 90)
+    backend.always('box/again', ok(pool()))
+    backend.reply('box/order-status', ok({ list: results(10) }))
+    const page = open()
+    await settle()
+    await page.wrapper.find('[data-test="again"]').trigger('click')
+    expect(payOpen).toHaveBeenCalledWith(1)
+  })
+
   it('a failed order check keeps the pending order', async () => {
     setStorageSync('wuxian_order_id', 'Z1')
     backend.always('box/again', ok(pool()))
