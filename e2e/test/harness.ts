@@ -123,3 +123,46 @@ export async function openPhone(
   await page.goto(shop.url + (hash ? `#${hash}` : ''))
   return { context, page }
 }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each endpoint answers its own shape
+export type Payload = any
+
+/** Posts one API call the way the app does and returns the envelope. */
+export async function api(
+  shop: Shop,
+  endpoint: string,
+  body: object = {},
+  token = '',
+): Promise<{ status: number; msg: string; data: Payload }> {
+  const res = await fetch(`${shop.url}api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { status: number; msg: string; data: Payload }
+}
+
+/** Signs a number in through the demo SMS provider and returns its token. */
+export async function signIn(shop: Shop, mobile: string): Promise<string> {
+  const sent = await api(shop, 'sms', { mobile })
+  if (sent.status !== 1) throw new Error(`sms refused: ${sent.msg}`)
+  const code = await shop.smsCode(mobile)
+  const login = await api(shop, 'login', { mobile, code })
+  if (login.status !== 1) throw new Error(`login refused: ${login.msg}`)
+  return login.data.token as string
+}
+
+/** A phone page that starts signed in with the given token. */
+export async function openSignedIn(browser: Browser, shop: Shop, token: string, hash = '') {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+  const page = await context.newPage()
+  await page.goto(shop.url + (hash ? `#${hash}` : ''))
+  return { context, page }
+}
