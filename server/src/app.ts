@@ -9,14 +9,19 @@ import type { Ctx } from './context.ts'
 import { createDb, type DbHandle } from './db/index.ts'
 import { BAD_BODY, installErrorHandling } from './http/errors.ts'
 import { Refusal } from './http/envelope.ts'
+import addressRoutes from './modules/address/routes.ts'
 import authRoutes from './modules/auth/routes.ts'
+import bagRoutes from './modules/bag/routes.ts'
 import boxRoutes from './modules/box/routes.ts'
 import { closeExpiredOrders } from './modules/box/orders.ts'
 import contentRoutes from './modules/content/routes.ts'
 import couponRoutes from './modules/coupon/routes.ts'
 import ecardRoutes from './modules/ecard/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
+import orderRoutes from './modules/order/routes.ts'
 import payRoutes from './modules/pay/routes.ts'
+import { closeExpiredShipOrders } from './modules/shipping/service.ts'
+import shippingRoutes from './modules/shipping/routes.ts'
 import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
@@ -114,6 +119,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       payRoutes(api, ctx)
       couponRoutes(api, ctx)
       ecardRoutes(api, ctx)
+      bagRoutes(api, ctx)
+      shippingRoutes(api, ctx)
+      addressRoutes(api, ctx)
+      orderRoutes(api, ctx)
     },
     { prefix: '/api' },
   )
@@ -128,9 +137,12 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   if (config.payGateway === 'demo') demoPayPage(app)
 
-  // Unpaid orders hold diamonds and a coupon; give them back once the payment window has passed.
+  // Unpaid orders hold diamonds, a coupon or bag pieces; give them back once the payment window has passed.
   const sweeper = setInterval(() => {
     closeExpiredOrders(ctx).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
+    closeExpiredShipOrders(ctx).catch((err: unknown) =>
+      app.log.error({ err }, 'closing expired shipping orders failed'),
+    )
   }, 60_000)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))

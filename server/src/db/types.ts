@@ -217,9 +217,11 @@ export interface BagItemsTable {
   prize_id: number
   box_id: number
   order_id: number | null
-  /** Where the pieces came from: 'draw', ... */
+  /** Where the pieces came from: 'draw', 'gift', 'seed'. */
   source: string
   num: number
+  /** Of `num`, pieces reserved by a shipping order waiting for its freight payment. */
+  held: Defaulted<number>
   created_at: Millis
   updated_at: Millis
 }
@@ -267,7 +269,7 @@ export interface FuliStatesTable {
   updated_at: Millis
 }
 
-export type PaymentKind = 'box'
+export type PaymentKind = 'box' | 'ship'
 
 export interface PaymentsTable {
   id: Generated<number>
@@ -312,6 +314,122 @@ export interface EcardLogsTable {
   created_at: Millis
 }
 
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  province: string
+  city: Defaulted<string>
+  area: Defaulted<string>
+  addr: string
+  /** 1 the user's default address (at most one), 2 not. */
+  is_default: Defaulted<number>
+  created_at: Millis
+  updated_at: Millis
+}
+
+/** 0 waiting for the freight payment, 1 待发货, 2 待收货, 3 已完成, 4 closed unpaid. */
+export type ShipOrderStatus = 0 | 1 | 2 | 3 | 4
+
+export interface ShipOrdersTable {
+  id: Generated<number>
+  sn: string
+  user_id: number
+  /** What is shipped: 'bag' for prizes from the prize bag. */
+  source: string
+  status: ColumnType<ShipOrderStatus, ShipOrderStatus | undefined, ShipOrderStatus>
+  /** The delivery address when ordered. */
+  name: string
+  mobile: string
+  province: string
+  city: Defaulted<string>
+  area: Defaulted<string>
+  addr: string
+  /** Pieces shipped. */
+  num: number
+  /** Value of the goods in fen. */
+  goods_price: Defaulted<number>
+  /** Freight of the shop's rule for this shipment (0 from the free-shipping threshold on). */
+  post_price: Defaulted<number>
+  /** 1 when a free-shipping card removed the freight. */
+  free_card: Defaulted<number>
+  /** Freight charged: `stone_money` + `pay_money`. */
+  freight: Defaulted<number>
+  /** Diamonds (hundredths) debited; one diamond pays one yuan. */
+  stone_money: Defaulted<number>
+  pay_money: Defaulted<number>
+  pay_type: Defaulted<string>
+  courier_name: Defaulted<string>
+  courier_number: Defaulted<string>
+  /** Staff remark shown with the tracking, plain text. */
+  remark: Defaulted<string>
+  created_at: Millis
+  paid_at: Millis | null
+  shipped_at: Millis | null
+  finished_at: Millis | null
+  closed_at: Millis | null
+}
+
+export interface ShipOrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  bag_item_id: number | null
+  prize_id: number
+  title: string
+  img: string
+  price: number
+  num: number
+}
+
+export interface ShipTracksTable {
+  id: Generated<number>
+  order_id: number
+  status_name: string
+  content: string
+  phone: Defaulted<string>
+  node_time: Millis
+  created_at: Millis
+}
+
+export interface GiftsTable {
+  id: Generated<number>
+  from_user_id: number
+  to_user_id: number
+  num: number
+  /** Value of the gifted pieces in fen. */
+  total_price: Defaulted<number>
+  created_at: Millis
+}
+
+export interface GiftItemsTable {
+  id: Generated<number>
+  gift_id: number
+  prize_id: number
+  title: string
+  img: string
+  price: number
+  num: number
+}
+
+/** 2: order message. */
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  title: string
+  content: string
+  is_read: Defaulted<number>
+  /** What it is about (an order number), for tracing. */
+  ref: Defaulted<string>
+  created_at: Millis
+}
+
+export interface SmsThrottleTable {
+  mobile: string
+  last_sent_at: Millis
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -337,6 +455,14 @@ export interface Database {
   payment_events: PaymentEventsTable
   user_ecards: UserEcardsTable
   ecard_logs: EcardLogsTable
+  addresses: AddressesTable
+  ship_orders: ShipOrdersTable
+  ship_order_items: ShipOrderItemsTable
+  ship_tracks: ShipTracksTable
+  gifts: GiftsTable
+  gift_items: GiftItemsTable
+  messages: MessagesTable
+  sms_throttle: SmsThrottleTable
 }
 
 export type User = Selectable<UsersTable>
@@ -347,5 +473,7 @@ export type BoxTier = Selectable<BoxTiersTable>
 export type BoxPrize = Selectable<BoxPrizesTable>
 export type BoxOrder = Selectable<BoxOrdersTable>
 export type UserCoupon = Selectable<UserCouponsTable>
+export type Address = Selectable<AddressesTable>
+export type ShipOrder = Selectable<ShipOrdersTable>
 
 export const ODDS_TOTAL = 1_000_000

@@ -87,6 +87,22 @@ describe('sms', () => {
       msg: '短信发送失败，请稍后重试',
     })
     expect((await counts(t)).codes).toBe(0)
+    // The failed send does not start the interval: the next try goes out.
+    t.sms.sendCode = async () => {}
+    expect(await t.post('sms', { mobile: MOBILE })).toMatchObject({ status: 1 })
+  })
+
+  it('sends one code when requests for a number arrive together', async () => {
+    const t = await buildTestApp({ seed: false })
+    let sent = 0
+    t.sms.sendCode = async () => {
+      sent++
+    }
+    const replies = await Promise.all(Array.from({ length: 5 }, () => t.post('sms', { mobile: MOBILE })))
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.msg === SMS_TEXT.tooSoon(60))).toHaveLength(4)
+    expect(sent).toBe(1)
+    expect((await counts(t)).codes).toBe(1)
   })
 })
 

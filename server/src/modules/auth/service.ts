@@ -27,50 +27,81 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/**
+ * Claims the number's sending slot: one upsert that succeeds only when the last code went out at least the
+ * interval ago, so two simultaneous requests cannot both pass. Refuses with the seconds left otherwise.
+ */
+async function claimSmsSlot(ctx: Ctx, mobile: string, now: number): Promise<void> {
+  const interval = ctx.config.sms.intervalSeconds * 1000
+  const claimed = await ctx.db
+    .insertInto('sms_throttle')
+    .values({ mobile, last_sent_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet({ last_sent_at: now })
+        .where('sms_throttle.last_sent_at', '<=', now - interval),
+    )
+    .returning('mobile')
+    .executeTakeFirst()
+  if (claimed) return
+  const row = await ctx.db
+    .selectFrom('sms_throttle')
+    .select('last_sent_at')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  const wait = row ? Math.ceil((row.last_sent_at + interval - now) / 1000) : 1
+  throw new Refusal(SMS_TEXT.tooSoon(Math.max(wait, 1)))
+}
+
+/** Gives the slot back when no code went out, so the next try need not wait. */
+async function releaseSmsSlot(ctx: Ctx, mobile: string, claimedAt: number): Promise<void> {
+  await ctx.db
+    .deleteFrom('sms_throttle')
+    .where('mobile', '=', mobile)
+    .where('last_sent_at', '=', claimedAt)
+    .execute()
+}
+
 export async function sendSmsCode(ctx: Ctx, mobile: string, ip: string): Promise<void> {
   const { sms } = ctx.config
   const now = ctx.now()
   const day = dayKey(now, ctx.config.timeZone)
 
-  const last = await ctx.db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  const wait = last ? Math.ceil((last.created_at + sms.intervalSeconds * 1000 - now) / 1000) : 0
-  if (wait > 0) throw new Refusal(SMS_TEXT.tooSoon(wait))
-
-  const count = (column: 'mobile' | 'ip', value: string) =>
-    ctx.db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('day', '=', day)
-      .executeTakeFirstOrThrow()
-  const [byNumber, byIp] = await Promise.all([count('mobile', mobile), count('ip', ip)])
-  if (byNumber.n >= sms.perNumberDaily || byIp.n >= sms.perIpDaily) throw new Refusal(SMS_TEXT.dailyCap)
-
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const row = await ctx.db
-    .insertInto('sms_codes')
-    .values({
-      mobile,
-      code_hash: hashCode(ctx, mobile, code),
-      ip,
-      day,
-      used_at: null,
-      expires_at: now + sms.ttlSeconds * 1000,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  await claimSmsSlot(ctx, mobile, now)
+  let row: { id: number } | undefined
   try {
+    const count = (column: 'mobile' | 'ip', value: string) =>
+      ctx.db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('day', '=', day)
+        .executeTakeFirstOrThrow()
+    const [byNumber, byIp] = await Promise.all([count('mobile', mobile), count('ip', ip)])
+    if (byNumber.n >= sms.perNumberDaily || byIp.n >= sms.perIpDaily) throw new Refusal(SMS_TEXT.dailyCap)
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    row = await ctx.db
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        code_hash: hashCode(ctx, mobile, code),
+        ip,
+        day,
+        used_at: null,
+        expires_at: now + sms.ttlSeconds * 1000,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await ctx.sms.sendCode(mobile, code)
   } catch (err) {
-    // An undelivered code must neither count against the caps nor be usable.
-    await ctx.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    // An undelivered code must neither count against the caps, nor be usable, nor start the interval.
+    if (row) await ctx.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    await releaseSmsSlot(ctx, mobile, now)
     if (err instanceof Refusal) throw err
+    if (!row) throw err
     throw new Refusal('短信发送失败，请稍后重试', 0)
   }
 }

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../context.ts'
+import { requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { bagList, giveItems, giveLog, giveUser, type Paging } from './service.ts'
+
+const page = { type: 'integer', title: '页码', minimum: 1, default: 1 }
+const uid = { title: '用户ID' }
+// The selection object travels as JSON text; an object is taken as well.
+const ids = { title: '所选商品' }
+
+export default function bagRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const preHandler = requireUser(ctx)
+
+  app.post<{ Body: Paging & { type: number } }>(
+    '/bag',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            page,
+            page_size: { type: 'integer', title: '每页条数', minimum: 1, default: 10 },
+            type: { type: 'integer', title: '类型', default: 0 },
+          },
+        },
+      },
+    },
+    async (req) => ok(await bagList(ctx, req.userId, req.body)),
+  )
+
+  app.post<{ Body: { uid: string } }>(
+    '/coupon/give-user',
+    { preHandler, schema: { body: { type: 'object', required: ['uid'], properties: { uid } } } },
+    async (req) => ok(await giveUser(ctx, req.userId, req.body.uid)),
+  )
+
+  app.post<{ Body: { uid: string; ids: unknown } }>(
+    '/bag/give',
+    { preHandler, schema: { body: { type: 'object', required: ['uid', 'ids'], properties: { uid, ids } } } },
+    async (req) => {
+      await giveItems(ctx, req.userId, req.body.uid, req.body.ids)
+      return ok({}, '赠送成功')
+    },
+  )
+
+  app.post<{ Body: Paging & { type: number } }>(
+    '/bag/give-log',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            page,
+            page_size: { type: 'integer', title: '每页条数', minimum: 1, default: 15 },
+            type: { type: 'integer', title: '类型', enum: [1, 2], default: 1 },
+          },
+        },
+      },
+    },
+    async (req) => ok(await giveLog(ctx, req.userId, req.body)),
+  )
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../context.ts'
+import { requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import type { Paging } from '../bag/service.ts'
+import {
+  orderDetail,
+  orderExpress,
+  orderList,
+  purchases,
+  receiveOrder,
+  TAB_STATES,
+  type OrderTab,
+} from './service.ts'
+
+const page = { type: 'integer', title: '页码', minimum: 1, default: 1 }
+const pageSize = { type: 'integer', title: '每页条数', minimum: 1, default: 15 }
+const byId = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { title: '订单' } },
+} as const
+
+export default function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const preHandler = requireUser(ctx)
+
+  // `type` "mall" is what the logistics list sends; every shipment is listed whatever it carries.
+  app.post<{ Body: Paging & { status: OrderTab } }>(
+    '/order/list',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            status: { type: 'string', title: '订单状态', enum: Object.keys(TAB_STATES), default: 'all' },
+            page,
+            page_size: pageSize,
+            type: { type: 'string', title: '类型', maxLength: 16 },
+          },
+        },
+      },
+    },
+    async (req) => ok(await orderList(ctx, req.userId, req.body)),
+  )
+
+  app.post<{ Body: { id: string } }>('/order/detail', { preHandler, schema: { body: byId } }, async (req) =>
+    ok(await orderDetail(ctx, req.userId, req.body.id)),
+  )
+
+  app.post<{ Body: { id: string } }>('/order/express', { preHandler, schema: { body: byId } }, async (req) =>
+    ok(await orderExpress(ctx, req.userId, req.body.id)),
+  )
+
+  app.post<{ Body: { id: string } }>(
+    '/order/receive',
+    { preHandler, schema: { body: byId } },
+    async (req) => {
+      await receiveOrder(ctx, req.userId, req.body.id)
+      return ok({}, '收货成功')
+    },
+  )
+
+  app.post<{ Body: Paging & { type: number } }>(
+    '/user/order',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { type: { type: 'integer', title: '类型', default: 0 }, page, page_size: pageSize },
+        },
+      },
+    },
+    async (req) => ok(await purchases(ctx, req.userId, req.body)),
+  )
+}

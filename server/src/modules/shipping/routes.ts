@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../context.ts'
+import { requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { confirmShipment, sendShipment, shipPayStatus, type ShipInput } from './service.ts'
+
+const shipBody = {
+  type: 'object',
+  required: ['ids'],
+  properties: {
+    ids: { title: '所选商品' },
+    addr_id: { title: '地址' },
+    use_stone: { type: 'integer', title: '钻石抵扣', enum: [0, 1], default: 0 },
+    pay_type: { type: 'string', title: '支付方式', maxLength: 32 },
+    is_my: { type: 'integer', title: '免邮卡', enum: [0, 1], default: 0 },
+  },
+} as const
+
+export default function shippingRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const preHandler = requireUser(ctx)
+
+  app.post<{ Body: ShipInput }>('/bag/confirm', { preHandler, schema: { body: shipBody } }, async (req) =>
+    ok(await confirmShipment(ctx, req.userId, req.body)),
+  )
+
+  app.post<{ Body: ShipInput }>('/bag/send', { preHandler, schema: { body: shipBody } }, async (req) =>
+    ok(await sendShipment(ctx, req.userId, req.body), '下单成功'),
+  )
+
+  // The shipping page asks here about the order it handed to an outside payment.
+  app.post<{ Body: { id: string } }>(
+    '/mall/pay-status',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { title: '订单' } },
+        },
+      },
+    },
+    async (req) => ok(await shipPayStatus(ctx, req.userId, req.body.id), '支付成功'),
+  )
+}
