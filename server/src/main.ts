@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 import { migrateToLatest } from './db/index.ts'
+import { seedDemoAccount } from './seed/account.ts'
 import { seedDemo } from './seed/demo.ts'
 import { loadOrCreateSecret } from './secret.ts'
 
@@ -11,6 +12,7 @@ const app = await buildApp(config)
 try {
   await migrateToLatest(app.dbHandle)
   if (config.demo && (await seedDemo(app.ctx.db))) console.log('已写入演示店铺数据')
+  if (config.demo && (await seedDemoAccount(app.ctx.db))) console.log('已写入演示账号 13800000000')
   await app.listen({ port: config.port, host: config.host })
 } catch (err) {
   app.log.error(err)
