@@ -11,6 +11,10 @@ export interface Shop {
   url: string
   /** Every line the server printed so far. */
   output: string[]
+  /** The server's data folder (database, uploads). */
+  dataDir: string
+  /** Runs the staff command line against this shop's database and returns what it printed. */
+  staff(args: string[]): string
   /** The last SMS code the demo provider printed for this number. */
   smsCode(mobile: string): Promise<string>
   close(): Promise<void>
@@ -66,6 +70,13 @@ export async function startShop(): Promise<Shop> {
   return {
     url: `http://127.0.0.1:${port}/`,
     output,
+    dataDir,
+    staff: (args) =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'src/shop.ts', ...args], {
+        cwd: join(root, 'server'),
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+        encoding: 'utf8',
+      }),
     smsCode: (mobile) =>
       waitFor(() => {
         const line = [...output].reverse().find((l) => l.includes('[sms]') && l.includes(mobile))
