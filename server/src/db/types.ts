@@ -269,7 +269,7 @@ export interface FuliStatesTable {
   updated_at: Millis
 }
 
-export type PaymentKind = 'box' | 'ship'
+export type PaymentKind = 'box' | 'ship' | 'mall' | 'recharge'
 
 export interface PaymentsTable {
   id: Generated<number>
@@ -430,6 +430,132 @@ export interface SmsThrottleTable {
   last_sent_at: Millis
 }
 
+export interface MallCatesTable {
+  id: Generated<number>
+  title: string
+  img: Defaulted<string>
+  sort: Defaulted<number>
+  is_show: Defaulted<number>
+  created_at: Millis
+}
+
+export interface MallGoodsTable {
+  id: Generated<number>
+  cate_id: number | null
+  title: string
+  /** The picture of the listing; `thumbs` (JSON array of addresses) are the product page's. */
+  img: string
+  thumbs: Defaulted<string>
+  /** Rich text. */
+  content: Defaulted<string>
+  /** Fen per piece; for goods with specifications the lowest specification price, shown in the listing. */
+  price: number
+  /** Freight in fen charged once per order; 0 ships free. E-cards have none. */
+  post_price: Defaulted<number>
+  /** Pieces left of goods without specifications (goods with them keep stock per specification). */
+  stock: Defaulted<number>
+  sales: Defaulted<number>
+  /** Most pieces one order may buy. */
+  max_buy: Defaulted<number>
+  is_ecard: Defaulted<number>
+  is_vip: Defaulted<number>
+  /** 1: can be bought; otherwise shown only. */
+  is_send: Defaulted<number>
+  on_sale: Defaulted<number>
+  sort: Defaulted<number>
+  created_at: Millis
+}
+
+export interface MallSpecGroupsTable {
+  id: Generated<number>
+  goods_id: number
+  title: string
+  sort: Defaulted<number>
+}
+
+export interface MallSpecOptionsTable {
+  id: Generated<number>
+  group_id: number
+  title: string
+  sort: Defaulted<number>
+}
+
+export interface MallSkusTable {
+  id: Generated<number>
+  goods_id: number
+  /** The chosen option ids of every group in order, each followed by "_" ("12_34_"). */
+  spec_key: string
+  /** The combination's name, shown at checkout. */
+  name: string
+  price: number
+  stock: Defaulted<number>
+  sales: Defaulted<number>
+}
+
+/** 0 waiting for money (stock held), 1 paid, 2 closed unpaid. */
+export type MallOrderStatus = 0 | 1 | 2
+
+export interface MallOrdersTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  sku_id: number | null
+  is_ecard: Defaulted<number>
+  /** The goods' title, picture and specification when ordered. */
+  title: string
+  img: string
+  sku_name: Defaulted<string>
+  num: number
+  /** Fen per piece. */
+  price: number
+  goods_price: number
+  post_price: Defaulted<number>
+  /** `goods_price` + `post_price` = `stone_money` + `pay_money`. */
+  total_price: number
+  stone_money: Defaulted<number>
+  pay_money: Defaulted<number>
+  pay_type: Defaulted<string>
+  /** The delivery address when ordered; empty for e-cards. */
+  name: Defaulted<string>
+  mobile: Defaulted<string>
+  province: Defaulted<string>
+  city: Defaulted<string>
+  area: Defaulted<string>
+  addr: Defaulted<string>
+  /** The shipment made when it was paid. */
+  ship_order_id: number | null
+  status: ColumnType<MallOrderStatus, MallOrderStatus | undefined, MallOrderStatus>
+  created_at: Millis
+  paid_at: Millis | null
+  closed_at: Millis | null
+}
+
+export interface RechargePackagesTable {
+  id: Generated<number>
+  /** Fen. */
+  price: number
+  /** Diamonds credited, hundredths. */
+  num: number
+  sort: Defaulted<number>
+  is_show: Defaulted<number>
+  created_at: Millis
+}
+
+/** 0 waiting for money, 1 credited, 2 closed unpaid. */
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  user_id: number
+  package_id: number
+  /** The package's price and diamonds when ordered. */
+  price: number
+  num: number
+  pay_type: string
+  status: Defaulted<number>
+  created_at: Millis
+  paid_at: Millis | null
+  closed_at: Millis | null
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -463,6 +589,14 @@ export interface Database {
   gift_items: GiftItemsTable
   messages: MessagesTable
   sms_throttle: SmsThrottleTable
+  mall_cates: MallCatesTable
+  mall_goods: MallGoodsTable
+  mall_spec_groups: MallSpecGroupsTable
+  mall_spec_options: MallSpecOptionsTable
+  mall_skus: MallSkusTable
+  mall_orders: MallOrdersTable
+  recharge_packages: RechargePackagesTable
+  recharge_orders: RechargeOrdersTable
 }
 
 export type User = Selectable<UsersTable>

@@ -3,6 +3,7 @@ import { ODDS_TOTAL, type Database } from '../db/types.ts'
 import { writeSetting } from '../lib/settings.ts'
 import { ARTICLES } from './articles.ts'
 import { seedDemoCoupons } from './coupons.ts'
+import { seedDemoMall } from './mall.ts'
 
 type Tier = [cate: number, odds: number, prizes: [title: string, priceFen: number][]]
 
@@ -484,7 +485,7 @@ async function isEmpty(db: Kysely<Database>, table: 'boxes' | 'articles' | 'sett
   return Number(row.n) === 0
 }
 
-/** Fills an empty shop with the demo pools, banners, settings and texts; leaves anything present alone. */
+/** Fills an empty shop with the demo pools, mall, banners, settings and texts; leaves anything present alone. */
 export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): Promise<boolean> {
   let seeded = false
   await db.transaction().execute(async (trx) => {
@@ -496,6 +497,7 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       seeded = true
     }
     if (await seedDemoCoupons(trx, now)) seeded = true
+    if (await seedDemoMall(trx, now)) seeded = true
     if (!(await isEmpty(trx, 'boxes'))) return
     seeded = true
 

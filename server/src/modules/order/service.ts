@@ -5,6 +5,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { dayKey, formatDateTime } from '../../lib/time.ts'
 import { window, type Paging } from '../bag/service.ts'
+import { mallPurchases } from '../mall/orders.ts'
 import { SHIP_DONE, SHIP_SHIPPED, SHIP_WAITING } from '../shipping/service.ts'
 
 export const ORDER_LIST_TEXT = {
@@ -79,8 +80,8 @@ async function ownShipment(db: Kysely<Database>, userId: number, raw: unknown): 
 
 /**
  * "order/detail". `total_price` is what the user paid (the freight charged, diamonds and channel together),
- * `post_price` that freight, so the page's goods total is what the goods cost in this order: nothing, as
- * they were won before.
+ * `post_price` that freight, so the page's goods total is what the goods cost in this order: nothing for
+ * prizes, as they were won before; the goods' price for a mall purchase, paid with the shipment.
  */
 export async function orderDetail(ctx: Ctx, userId: number, id: unknown) {
   const o = await ownShipment(ctx.db, userId, id)
@@ -94,7 +95,7 @@ export async function orderDetail(ctx: Ctx, userId: number, id: unknown) {
     mobile: o.mobile,
     addr: `${o.province}${o.city}${o.area}${o.addr}`,
     post_price: formatCents(o.freight),
-    total_price: formatCents(o.stone_money + o.pay_money),
+    total_price: formatCents(o.source === 'mall' ? o.goods_price + o.freight : o.stone_money + o.pay_money),
     goods_value: formatCents(o.goods_price),
     create_time: formatDateTime(o.created_at, ctx.config.timeZone),
   }
@@ -163,10 +164,11 @@ export function boxOrderSn(id: number, createdAt: number, timeZone: string): str
 }
 
 /**
- * "user/order": `type` 0 the user's paid draw purchases, newest first; `total_price` is what was paid
- * (diamonds and channel). Mall purchases (`type` 3) come with the mall.
+ * "user/order": `type` 0 the user's paid draw purchases, `type` 3 the mall purchases, newest first;
+ * `total_price` is what was paid (diamonds and channel).
  */
 export async function purchases(ctx: Ctx, userId: number, q: Paging & { type: number }) {
+  if (q.type === 3) return mallPurchases(ctx, userId, q)
   if (q.type !== 0) return []
   const { limit, offset } = window(q)
   const rows = await ctx.db

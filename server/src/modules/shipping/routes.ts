@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { confirmShipment, sendShipment, shipPayStatus, type ShipInput } from './service.ts'
+import { orderPayStatus } from '../mall/pay-status.ts'
+import { confirmShipment, sendShipment, type ShipInput } from './service.ts'
 
 const shipBody = {
   type: 'object',
@@ -27,7 +28,7 @@ export default function shippingRoutes(app: FastifyInstance, ctx: Ctx): void {
     ok(await sendShipment(ctx, req.userId, req.body), '下单成功'),
   )
 
-  // The shipping page asks here about the order it handed to an outside payment.
+  // The shipping page, the mall checkout and the mini program's hand-off ask here about an order paid outside.
   app.post<{ Body: { id: string } }>(
     '/mall/pay-status',
     {
@@ -40,6 +41,6 @@ export default function shippingRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => ok(await shipPayStatus(ctx, req.userId, req.body.id), '支付成功'),
+    async (req) => ok(await orderPayStatus(ctx, req.userId, req.body.id), '支付成功'),
   )
 }
