@@ -26,8 +26,10 @@ describe('mall/cate and mall/list', () => {
   it('answers the categories and the ordinary goods with their count, signed out', async () => {
     const t = await buildTestApp()
     const cates = (await t.post('mall/cate')).data
-    expect(cates.map((c: { title: string }) => c.title)).toEqual(['手办', '毛绒玩具', '模型', '周边'])
-    expect(cates[0]).toEqual({ id: expect.any(Number), img: '/static/demo/prize-1.png', title: '手办' })
+    expect(cates.map((c: { title: string }) => c.title)).toEqual(['全部', '手办', '毛绒玩具', '模型', '周边'])
+    expect(cates[1]).toEqual({ id: expect.any(Number), img: '/static/demo/prize-1.png', title: '手办' })
+    // The first tile, chosen when the tab opens, sends its id 0 for all goods.
+    expect((await list(t, { cate_id: cates[0].id })).count).toBe(8)
     const all = await list(t)
     expect(all.count).toBe(8)
     expect(all.data).toHaveLength(8)

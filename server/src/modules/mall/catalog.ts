@@ -21,15 +21,19 @@ export const MALL_TEXT = {
 
 export const MAX_PAGE_SIZE = 50
 
-/** "mall/cate": the categories shown, in the shop's order. */
+/** The first tile of the mall tab, chosen when the tab opens: its id 0 lists every category. */
+export const ALL_CATES = { id: 0, img: '/static/demo/prize-20.png', title: '全部' }
+
+/** "mall/cate": the tile for all goods, then the categories shown, in the shop's order. */
 export async function categories(ctx: Ctx) {
-  return ctx.db
+  const rows = await ctx.db
     .selectFrom('mall_cates')
     .select(['id', 'img', 'title'])
     .where('is_show', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute()
+  return [ALL_CATES, ...rows]
 }
 
 export interface ListQuery {
