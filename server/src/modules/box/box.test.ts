@@ -437,6 +437,30 @@ describe('box/order-status', () => {
   })
 })
 
+describe('mall/pay-status for a draw', () => {
+  it('answers a draw left under the shipping key by its own state, not as some shipment', async () => {
+    const t = await buildTestApp()
+    const u = await buyer(t, '13800138000')
+    const r = await t.post(
+      'box/again-pay',
+      { id: await mecha(t), num: 1, use_stone: 0, pay_type: 'alipay' },
+      u.token,
+    )
+    expect(r.data.to_pay).toBe(1)
+    expect(await t.post('mall/pay-status', { id: r.data.order_id }, u.token)).toMatchObject({
+      status: 0,
+      msg: '订单未支付',
+    })
+    await settle(t, refOf(r.data.pay_params))
+    expect(await t.post('mall/pay-status', { id: r.data.order_id }, u.token)).toMatchObject({ status: 1 })
+    const other = await buyer(t, '13900139000')
+    expect(await t.post('mall/pay-status', { id: r.data.order_id }, other.token)).toMatchObject({
+      status: 0,
+      msg: ORDER_TEXT.noOrder,
+    })
+  })
+})
+
 describe('box/order-list', () => {
   it('lists the latest draws of the pool with the gap since the previous draw of the same tier', async () => {
     const t = await buildTestApp()

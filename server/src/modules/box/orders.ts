@@ -93,7 +93,8 @@ interface Pending {
 
 export interface PayAnswer {
   to_pay: 0 | 1
-  order_id: number
+  /** A draw's plain id, or the order number of other orders ("FH…" shipments). */
+  order_id: number | string
   pay_params: unknown
 }
 
@@ -257,6 +258,19 @@ export async function closeExpiredOrders(ctx: Ctx, userId?: number): Promise<num
   let closed = 0
   for (const r of rows) if (await closeOrder(ctx, r.id)) closed++
   return closed
+}
+
+/**
+ * "mall/pay-status" for a draw order (its plain id): success once paid, a refusal while it waits or once
+ * closed. Another user's order is refused like a missing one.
+ */
+export async function boxPayStatus(ctx: Ctx, userId: number, raw: string) {
+  const id = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0
+  if (!id) throw new Refusal(ORDER_TEXT.noOrder)
+  const { status } = await orderStatus(ctx, userId, id)
+  if (status === ORDER_OPEN) throw new Refusal('订单未支付')
+  if (status === ORDER_CLOSED) throw new Refusal('订单已关闭')
+  return { order_id: id, status }
 }
 
 /**

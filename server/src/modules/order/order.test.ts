@@ -21,7 +21,13 @@ async function shipment(t: TestApp, u: { id: number; token: string }) {
     u.token,
   )
   expect(r.data.to_pay).toBe(0)
-  return r.data.order_id as number
+  // The pay answer names the order by its number; the lists and the staff use its id.
+  const order = await t.db
+    .selectFrom('ship_orders')
+    .select('id')
+    .where('sn', '=', r.data.order_id)
+    .executeTakeFirstOrThrow()
+  return order.id
 }
 
 const staff = (t: TestApp) => t.app.ctx

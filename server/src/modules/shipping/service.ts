@@ -131,7 +131,7 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
   const pieces = rows.reduce((s, r) => s + r.num, 0)
   const subject = `奖品发货运费 ${pieces}件`
 
-  const { orderId, pending } = await ctx.db.transaction().execute(async (trx) => {
+  const { orderId, orderNo, pending } = await ctx.db.transaction().execute(async (trx) => {
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, rows, input)
     const gateway = q.pay > 0 ? gatewayFor(ctx, input.pay_type) : null
@@ -163,7 +163,7 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
         finished_at: null,
         closed_at: null,
       })
-      .returning('id')
+      .returning(['id', 'sn'])
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('ship_order_items')
@@ -200,7 +200,7 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
     }
     if (paid) {
       await takeFromBag(trx, userId, rows, now)
-      return { orderId: order.id, pending: null }
+      return { orderId: order.id, orderNo: order.sn, pending: null }
     }
     await holdInBag(trx, userId, rows, now)
     const channel = input.pay_type as PayChannel
@@ -214,10 +214,10 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
       now,
     })
     const pending: Pending = { gateway: gateway!, channel, ref, amount: q.pay }
-    return { orderId: order.id, pending }
+    return { orderId: order.id, orderNo: order.sn, pending }
   })
 
-  if (!pending) return { to_pay: 0, order_id: orderId, pay_params: {} }
+  if (!pending) return { to_pay: 0, order_id: orderNo, pay_params: {} }
   try {
     const pay_params = await pending.gateway.createPayment({
       ref: pending.ref,
@@ -226,7 +226,7 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
       subject,
       now,
     })
-    return { to_pay: 1, order_id: orderId, pay_params }
+    return { to_pay: 1, order_id: orderNo, pay_params }
   } catch (err) {
     // The channel would not take the payment: the pieces, diamonds and card go back.
     await closeShipOrder(ctx, orderId)
@@ -320,26 +320,27 @@ export async function closeExpiredShipOrders(ctx: Ctx, userId?: number): Promise
 }
 
 /**
- * "mall/pay-status" for a shipping order: success once it is paid; a refusal while it waits or once closed,
+ * "mall/pay-status" for a shipping order by its number (the `order_id` of its pay answer — not the plain id,
+ * because the app keeps it under "fahuo_order_id", where a draw paid in the mini program leaves its own
+ * numeric id too): success once it is paid; a refusal while it waits or once closed,
  * so the page keeps asking. Another user's order is refused like a missing one.
  */
 export async function shipPayStatus(ctx: Ctx, userId: number, raw: unknown) {
   const text = String(raw ?? '').trim()
-  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0
   const find = () =>
     ctx.db
       .selectFrom('ship_orders')
       .select(['id', 'status', 'created_at'])
-      .where('id', '=', id)
+      .where('sn', '=', text)
       .where('user_id', '=', userId)
       .executeTakeFirst()
-  let order = id ? await find() : undefined
+  let order = text ? await find() : undefined
   if (!order) throw new Refusal(SHIP_TEXT.noOrder)
   if (order.status === SHIP_UNPAID && order.created_at <= expiredBefore(ctx)) {
-    await closeShipOrder(ctx, id)
+    await closeShipOrder(ctx, order.id)
     order = (await find())!
   }
   if (order.status === SHIP_UNPAID) throw new Refusal(SHIP_TEXT.unpaid)
   if (order.status === SHIP_CLOSED) throw new Refusal(SHIP_TEXT.closed)
-  return { order_id: order.id, status: order.status }
+  return { order_id: text, status: order.status }
 }

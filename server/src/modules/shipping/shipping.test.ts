@@ -110,7 +110,7 @@ describe('bag/send', () => {
     ])
     const [o] = await orders(t)
     expect(o).toMatchObject({
-      id: r.data.order_id,
+      sn: r.data.order_id,
       status: 1,
       num: 5,
       post_price: 0,
@@ -118,7 +118,7 @@ describe('bag/send', () => {
       name: '张三',
     })
     expect(o!.sn).toMatch(/^FH20240501100000\d{6}$/)
-    expect(await t.post('mall/pay-status', { id: o!.id }, u.token)).toMatchObject({ status: 1 })
+    expect(await t.post('mall/pay-status', { id: o!.sn }, u.token)).toMatchObject({ status: 1 })
     // A row shipped whole is no longer listed.
     expect((await t.post('bag', {}, u.token)).data.data.map((x: { id: number }) => x.id)).toEqual([u.rows[2]])
   })
@@ -157,7 +157,8 @@ describe('bag/send', () => {
     const u = await setup(t, [3], 400)
     const ids = selection({ [u.rows[0]!]: 2 })
     const r = await t.post('bag/send', body(ids, { addr_id: u.addr, use_stone: 1 }), u.token)
-    expect(r.data).toMatchObject({ to_pay: 1, order_id: expect.any(Number) })
+    // The order number, never a plain id: that is what a draw left under the same pending key would be.
+    expect(r.data).toMatchObject({ to_pay: 1, order_id: expect.stringMatching(/^FH\d+$/) })
     const ref = refOf(r.data.pay_params)
     expect((await t.post('demo-pay/info', { ref })).data).toMatchObject({ amount: '6.00', paid: false })
     expect(await stoneOf(t, u.id)).toBe(0)
@@ -213,7 +214,7 @@ describe('bag/send', () => {
       .selectAll()
       .where('reason', '=', SHIP_REFUND_REASON)
       .execute()
-    expect(refund).toMatchObject([{ delta: 300, ref: `ship:${r.data.order_id}` }])
+    expect(refund).toMatchObject([{ delta: 300, ref: `ship:${(await orders(t))[0]!.id}` }])
     expect(
       await t.post('demo-pay/settle', { ref: refOf(r.data.pay_params), outcome: 'success' }),
     ).toMatchObject({ status: 0 })
