@@ -87,7 +87,8 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteFile: env.SQLITE_FILE?.trim()
       ? path.resolve(repoRoot, env.SQLITE_FILE)
       : path.join(dataDir, 'zolviemarel.db'),
-    smsProvider: env.SMS_PROVIDER?.trim() || 'demo',
+    // The demo provider prints codes to the log: only the demo shop gets it without asking.
+    smsProvider: env.SMS_PROVIDER?.trim() || (demo ? 'demo' : 'unconfigured'),
     sms: {
       intervalSeconds: int(env, 'SMS_INTERVAL_SECONDS', 60),
       perNumberDaily: int(env, 'SMS_PER_NUMBER_DAILY', 10),

@@ -43,7 +43,12 @@ describe('loadConfig', () => {
     expect(c.sqliteFile).toBe(path.join(repoRoot, 'data', 'zolviemarel.db'))
     expect(c.appDist).toBe(path.join(repoRoot, 'app', 'dist'))
     expect(c.staticDir).toBe(path.join(repoRoot, 'server', 'static'))
-    expect(loadConfig({ DEMO: 'false', PORT: '9000' })).toMatchObject({ demo: false, port: 9000 })
+    // Outside the demo shop no provider that prints codes is chosen by default.
+    expect(loadConfig({ DEMO: 'false', PORT: '9000' })).toMatchObject({
+      demo: false,
+      port: 9000,
+      smsProvider: 'unconfigured',
+    })
   })
 
   it('refuses a port that is not a number', () => {
