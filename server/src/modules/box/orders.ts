@@ -9,6 +9,7 @@ import { closePayment, gatewayFor, openPayment } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
+import { closeExpired, expiredBefore } from '../pay/expiry.ts'
 
 export const ORDER_TEXT = {
   num: '抽赏次数不正确',
@@ -240,24 +241,9 @@ export async function closeOrder(ctx: Ctx, orderId: number): Promise<boolean> {
   })
 }
 
-function expiredBefore(ctx: Ctx): number {
-  return ctx.now() - ctx.config.payTimeoutMinutes * 60_000
-}
-
 /** Closes unpaid orders older than the payment window (PAY_TIMEOUT_MINUTES), of one user or of everyone. */
-export async function closeExpiredOrders(ctx: Ctx, userId?: number): Promise<number> {
-  const rows = await ctx.db
-    .selectFrom('box_orders')
-    .select('id')
-    .where('status', '=', ORDER_OPEN)
-    .where('created_at', '<=', expiredBefore(ctx))
-    .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
-    .orderBy('id')
-    .limit(100)
-    .execute()
-  let closed = 0
-  for (const r of rows) if (await closeOrder(ctx, r.id)) closed++
-  return closed
+export function closeExpiredOrders(ctx: Ctx, userId?: number): Promise<number> {
+  return closeExpired(ctx, 'box_orders', ORDER_OPEN, closeOrder, userId)
 }
 
 /**

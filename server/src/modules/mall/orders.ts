@@ -15,6 +15,7 @@ import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { listedGoods, MALL_TEXT, parseId, skusOf, thumbsOf, type Goods, type Sku } from './catalog.ts'
 import { mallQuote } from './price.ts'
+import { closeExpired, expiredBefore } from '../pay/expiry.ts'
 
 export const MALL_SPEND_REASON = '商城购物'
 export const MALL_REFUND_REASON = '商城订单关闭退还'
@@ -418,24 +419,9 @@ export async function closeMallOrder(ctx: Ctx, orderId: number): Promise<boolean
   })
 }
 
-function expiredBefore(ctx: Ctx): number {
-  return ctx.now() - ctx.config.payTimeoutMinutes * 60_000
-}
-
 /** Closes unpaid mall orders older than the payment window (PAY_TIMEOUT_MINUTES), of one user or everyone. */
-export async function closeExpiredMallOrders(ctx: Ctx, userId?: number): Promise<number> {
-  const rows = await ctx.db
-    .selectFrom('mall_orders')
-    .select('id')
-    .where('status', '=', MALL_OPEN)
-    .where('created_at', '<=', expiredBefore(ctx))
-    .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
-    .orderBy('id')
-    .limit(100)
-    .execute()
-  let closed = 0
-  for (const r of rows) if (await closeMallOrder(ctx, r.id)) closed++
-  return closed
+export function closeExpiredMallOrders(ctx: Ctx, userId?: number): Promise<number> {
+  return closeExpired(ctx, 'mall_orders', MALL_OPEN, closeMallOrder, userId)
 }
 
 /**

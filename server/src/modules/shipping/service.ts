@@ -19,6 +19,7 @@ import type { PayAnswer } from '../box/orders.ts'
 import { closePayment, gatewayFor, openPayment } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { freightQuote, NO_FREE_CARD, shippingRules } from './freight.ts'
+import { closeExpired, expiredBefore } from '../pay/expiry.ts'
 
 export const SHIP_TEXT = {
   noAddress: '请选择收货地址',
@@ -299,24 +300,9 @@ export async function closeShipOrder(ctx: Ctx, orderId: number): Promise<boolean
   })
 }
 
-function expiredBefore(ctx: Ctx): number {
-  return ctx.now() - ctx.config.payTimeoutMinutes * 60_000
-}
-
 /** Closes unpaid shipping orders older than the payment window, of one user or of everyone. */
-export async function closeExpiredShipOrders(ctx: Ctx, userId?: number): Promise<number> {
-  const rows = await ctx.db
-    .selectFrom('ship_orders')
-    .select('id')
-    .where('status', '=', SHIP_UNPAID)
-    .where('created_at', '<=', expiredBefore(ctx))
-    .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
-    .orderBy('id')
-    .limit(100)
-    .execute()
-  let closed = 0
-  for (const r of rows) if (await closeShipOrder(ctx, r.id)) closed++
-  return closed
+export function closeExpiredShipOrders(ctx: Ctx, userId?: number): Promise<number> {
+  return closeExpired(ctx, 'ship_orders', SHIP_UNPAID, closeShipOrder, userId)
 }
 
 /**

@@ -9,6 +9,7 @@ import type { PayAnswer } from '../box/orders.ts'
 import { closePayment, gatewayFor, openPayment } from '../pay/payments.ts'
 import { awardCoins, COIN_REASON } from './coins.ts'
 import { moveBalance } from './ledger.ts'
+import { closeExpired, expiredBefore } from '../pay/expiry.ts'
 
 export const RECHARGE_TEXT = {
   noPackage: '充值套餐不存在',
@@ -175,24 +176,9 @@ export async function closeRecharge(ctx: Ctx, orderId: number): Promise<boolean>
   })
 }
 
-function expiredBefore(ctx: Ctx): number {
-  return ctx.now() - ctx.config.payTimeoutMinutes * 60_000
-}
-
 /** Closes unpaid recharges older than the payment window, of one user or of everyone. */
-export async function closeExpiredRecharges(ctx: Ctx, userId?: number): Promise<number> {
-  const rows = await ctx.db
-    .selectFrom('recharge_orders')
-    .select('id')
-    .where('status', '=', RECHARGE_OPEN)
-    .where('created_at', '<=', expiredBefore(ctx))
-    .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
-    .orderBy('id')
-    .limit(100)
-    .execute()
-  let closed = 0
-  for (const r of rows) if (await closeRecharge(ctx, r.id)) closed++
-  return closed
+export function closeExpiredRecharges(ctx: Ctx, userId?: number): Promise<number> {
+  return closeExpired(ctx, 'recharge_orders', RECHARGE_OPEN, closeRecharge, userId)
 }
 
 /** "mall/pay-status" for a recharge number: success once credited, a refusal while it waits or once closed. */
