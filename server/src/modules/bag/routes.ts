@@ -3,8 +3,9 @@ import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { bagList, giveItems, giveLog, giveUser, type Paging } from './service.ts'
+import { pageField, pageSizeField } from '../../http/paging.ts'
 
-const page = { type: 'integer', title: '页码', minimum: 1, default: 1 }
+const page = pageField
 const uid = { title: '用户ID' }
 // The selection object travels as JSON text; an object is taken as well.
 const ids = { title: '所选商品' }
@@ -21,7 +22,7 @@ export default function bagRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           properties: {
             page,
-            page_size: { type: 'integer', title: '每页条数', minimum: 1, default: 10 },
+            page_size: pageSizeField(10),
             type: { type: 'integer', title: '类型', default: 0 },
           },
         },
@@ -54,7 +55,7 @@ export default function bagRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           properties: {
             page,
-            page_size: { type: 'integer', title: '每页条数', minimum: 1, default: 15 },
+            page_size: pageSizeField(15),
             type: { type: 'integer', title: '类型', enum: [1, 2], default: 1 },
           },
         },

@@ -6,6 +6,7 @@ import { claimFuli, freeDraw } from './fuli.ts'
 import { challengeRecords, liegeList, liegeOverview } from './liege.ts'
 import { orderStatus, placeOrder, previewOrder, type OrderInput } from './orders.ts'
 import { orderRecords, poolDetail, type RecordQuery } from './service.ts'
+import { pageField, pageSizeField } from '../../http/paging.ts'
 
 const poolId = { type: 'integer', title: '赏池', minimum: 1 }
 const byPool = { type: 'object', required: ['id'], properties: { id: poolId } } as const
@@ -84,8 +85,8 @@ export default function boxRoutes(app: FastifyInstance, ctx: Ctx): void {
           properties: {
             id: poolId,
             cate: { type: 'integer', title: '档位', enum: [0, 1, 2, 3, 4], default: 0 },
-            page: { type: 'integer', title: '页码', minimum: 1, default: 1 },
-            page_size: { type: 'integer', title: '每页条数', minimum: 1, default: 20 },
+            page: pageField,
+            page_size: pageSizeField(20),
           },
         },
       },

@@ -65,6 +65,9 @@ describe('hot/list', () => {
     [{ page: 'abc' }, '页码格式不正确'],
     [{ page_size: -1 }, '每页条数格式不正确'],
     [{ page: [1] }, '页码格式不正确'],
+    // Would overflow the offset in SQL.
+    [{ page: '99999999999999999999' }, '页码格式不正确'],
+    [{ page_size: 1000 }, '每页条数格式不正确'],
   ])('refuses %j', async (body, msg) => {
     const t = await buildTestApp()
     expect(await t.post('hot/list', body)).toMatchObject({ status: 0, msg })

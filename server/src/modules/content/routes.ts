@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
 import { article, boxList, hotList, tips, type Paging } from './service.ts'
+import { pageField, pageSizeField } from '../../http/paging.ts'
 
 const paging = {
-  page: { type: 'integer', title: '页码', minimum: 1, default: 1 },
-  page_size: { type: 'integer', title: '每页条数', minimum: 1, default: 15 },
+  page: pageField,
+  page_size: pageSizeField(15),
 }
 
 export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -3,10 +3,11 @@ import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { claimCoupon, couponList, couponSales, type Paging } from './service.ts'
+import { pageField, pageSizeField } from '../../http/paging.ts'
 
 const paging = {
-  page: { type: 'integer', title: '页码', minimum: 1, default: 1 },
-  page_size: { type: 'integer', title: '每页条数', minimum: 1, default: 15 },
+  page: pageField,
+  page_size: pageSizeField(15),
 }
 
 export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -4,6 +4,7 @@ import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { categories, goodsDetail, goodsList, skuInfo, type ListQuery } from './catalog.ts'
 import { confirmMallOrder, placeMallOrder, type MallOrderInput } from './orders.ts'
+import { pageField, pageSizeField } from '../../http/paging.ts'
 
 const goodsId = { title: '商品' }
 const byGoods = { type: 'object', required: ['id'], properties: { id: goodsId } } as const
@@ -17,8 +18,8 @@ const listBody = {
     cate_id: { title: '分类' },
     sort_field: { type: 'string', title: '排序字段', maxLength: 16 },
     sort: { type: 'string', title: '排序', maxLength: 8 },
-    page: { type: 'integer', title: '页码', minimum: 1, default: 1 },
-    page_size: { type: 'integer', title: '每页条数', minimum: 1, default: 15 },
+    page: pageField,
+    page_size: pageSizeField(15),
     is_ecard: { type: 'integer', title: 'E卡', default: 0 },
     is_vip: { type: 'integer', title: '会员专享', default: 0 },
   },

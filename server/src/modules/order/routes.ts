@@ -12,9 +12,10 @@ import {
   TAB_STATES,
   type OrderTab,
 } from './service.ts'
+import { pageField, pageSizeField } from '../../http/paging.ts'
 
-const page = { type: 'integer', title: '页码', minimum: 1, default: 1 }
-const pageSize = { type: 'integer', title: '每页条数', minimum: 1, default: 15 }
+const page = pageField
+const pageSize = pageSizeField(15)
 const byId = {
   type: 'object',
   required: ['id'],

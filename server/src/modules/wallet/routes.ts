@@ -5,12 +5,13 @@ import { ok } from '../../http/envelope.ts'
 import type { Paging } from '../bag/service.ts'
 import { ledgerLog } from './logs.ts'
 import { placeRecharge, rechargePackages, type RechargeInput } from './recharge.ts'
+import { pageField, pageSizeField } from '../../http/paging.ts'
 
 const pagingBody = {
   type: 'object',
   properties: {
-    page: { type: 'integer', title: '页码', minimum: 1, default: 1 },
-    page_size: { type: 'integer', title: '每页条数', minimum: 1, default: 15 },
+    page: pageField,
+    page_size: pageSizeField(15),
   },
 } as const
 
