@@ -5,7 +5,8 @@ import { ARTICLES } from './articles.ts'
 import { seedDemoCoupons } from './coupons.ts'
 import { seedDemoMall } from './mall.ts'
 
-type Tier = [cate: number, odds: number, prizes: [title: string, priceFen: number][]]
+// Each prize: the piece of the series it was styled after, and its value.
+type Tier = [cate: number, odds: number, prizes: [theme: string, priceFen: number][]]
 
 interface DemoPool {
   title: string
@@ -462,9 +463,41 @@ const TIER_NOTE: Record<number, string> = {
   4: '普通赏为基础档位赏品。',
 }
 
-function prizeContent(title: string, cate: number, priceFen: number): string {
+// The demo pictures show six toy figures in twelve colours (scripts/assets/lib/toys.mjs, prizeParams): a prize
+// is named after the figure its picture shows, and its form after its value, so name and picture agree.
+const FIGURES = ['兔兔', '小熊', '喵喵', '机器人', '小恐龙', '宇航员']
+const COLOURS = [
+  '樱粉',
+  '蜜桃',
+  '柠檬',
+  '薄荷',
+  '天空',
+  '薰衣草',
+  '奶油',
+  '珊瑚',
+  '丁香',
+  '青柠',
+  '焦糖',
+  '雪白',
+]
+
+function figureTitle(picture: number, priceFen: number): string {
+  const i = picture - 1
+  const colour = COLOURS[(i * 5 + Math.floor(i / 6)) % COLOURS.length]
+  const form =
+    priceFen >= 50000
+      ? '限定珍藏手办'
+      : priceFen >= 10000
+        ? '系列手办'
+        : priceFen >= 3000
+          ? '毛绒公仔'
+          : '迷你挂件'
+  return `${colour}${FIGURES[i % FIGURES.length]} ${form}`
+}
+
+function prizeContent(title: string, theme: string, cate: number, priceFen: number): string {
   const yuan = (priceFen / 100).toFixed(2)
-  return `<p><strong>${title}</strong></p><p>${TIER_NOTE[cate]}参考价值 ￥${yuan}。</p><p>材质：PVC、ABS 或布艺（以实物为准）；包装：独立彩盒或透明袋。</p><p>收到后请检查外观，如有质量问题请在签收后 48 小时内联系客服。</p>`
+  return `<p><strong>${title}</strong></p><p>设计灵感：${theme}。</p><p>${TIER_NOTE[cate]}参考价值 ￥${yuan}。</p><p>材质：PVC、ABS 或布艺（以实物为准）；包装：独立彩盒或透明袋。</p><p>收到后请检查外观，如有质量问题请在签收后 48 小时内联系客服。</p>`
 }
 
 const NOTICE =
@@ -527,17 +560,21 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
         await trx
           .insertInto('box_prizes')
           .values(
-            prizes.map(([title, price], i) => ({
-              box_id: box.id,
-              cate,
-              title,
-              price,
-              img: `/static/demo/prize-${(prizeNo++ % 40) + 1}.png`,
-              content: prizeContent(title, cate, price),
-              // In lord pools, drawing the first prize of the 欧皇 or 史诗 tier takes the pool.
-              is_liege: p.is_liege && i === 0 && (cate === 2 || cate === 3) ? 1 : 0,
-              sort: i,
-            })),
+            prizes.map(([theme, price], i) => {
+              const picture = (prizeNo++ % 40) + 1
+              const title = figureTitle(picture, price)
+              return {
+                box_id: box.id,
+                cate,
+                title,
+                price,
+                img: `/static/demo/prize-${picture}.png`,
+                content: prizeContent(title, theme, cate, price),
+                // In lord pools, drawing the first prize of the 欧皇 or 史诗 tier takes the pool.
+                is_liege: p.is_liege && i === 0 && (cate === 2 || cate === 3) ? 1 : 0,
+                sort: i,
+              }
+            }),
           )
           .execute()
       }

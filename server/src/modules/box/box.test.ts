@@ -77,7 +77,7 @@ describe('box/again', () => {
     expect(r.data.list[0].list[0]).toEqual({
       id: expect.any(Number),
       img: expect.stringMatching(/^\/static\/demo\/prize-\d+\.png$/),
-      title: '银河旗舰机甲 限定版',
+      title: '樱粉兔兔 限定珍藏手办',
       price: '1299.00',
       cate: 1,
       content: expect.stringContaining('<p>'),
@@ -484,7 +484,7 @@ describe('box/order-list', () => {
       nick_name: '用户8000',
       create_time: '2024-05-01 10:00:00',
       img: expect.stringMatching(/^\/static\/demo\//),
-      title: '流星突击者 金属涂装',
+      title: '薰衣草小熊 限定珍藏手办',
       cate: 1,
       gap_num: 3,
     })
