@@ -95,7 +95,7 @@ describe('the mall', () => {
     await context.close()
   })
 
-  it('buys a product with a specification, part diamonds and the rest through Alipay, and finds it in the orders', async () => {
+  it('buys a product with a SKU, part diamonds and the rest through Alipay, and finds it in the orders', async () => {
     const token = await newUser()
     const goods: Payload[] = (await api(shop, 'mall/list', listBody({ page_size: 50 }), token)).data.data
     let chosen: Payload = null
@@ -106,7 +106,7 @@ describe('the mall', () => {
         break
       }
     }
-    expect(chosen, 'a product with specifications').toBeTruthy()
+    expect(chosen, 'a product with SKUs').toBeTruthy()
     const stone = Number((await api(shop, 'user', {}, token)).data.stone)
     const qty = Math.min(Number(chosen.count), Math.floor(stone / Number(chosen.price)) + 1)
 
@@ -117,13 +117,13 @@ describe('the mall', () => {
       `/pages/oskra_shop/detail/detail?id=${chosen.id}`,
     )
     await page.locator('.goods__open').click()
-    const spec = page.locator('.spec__body')
-    await expect.poll(() => spec.isVisible()).toBe(true)
-    for (const group of await spec.locator('.spec__group').all())
-      await group.locator('.spec__option').first().click()
-    await spec.locator('.van-stepper__input').fill(String(qty))
-    await spec.locator('.van-stepper__input').blur()
-    await spec.locator('.spec__buy').click()
+    const sku = page.locator('.sku__body')
+    await expect.poll(() => sku.isVisible()).toBe(true)
+    for (const group of await sku.locator('.sku__group').all())
+      await group.locator('.sku__option').first().click()
+    await sku.locator('.van-stepper__input').fill(String(qty))
+    await sku.locator('.van-stepper__input').blur()
+    await sku.locator('.sku__buy').click()
 
     await expect.poll(() => page.getByText('确认支付').isVisible()).toBe(true)
     await expect.poll(() => page.getByText('赵六').first().isVisible()).toBe(true)
@@ -161,11 +161,11 @@ describe('the mall', () => {
       `/pages/oskra_shop/detail/detail?id=${card.id}&ek=1`,
     )
     await page.locator('.goods__open').click()
-    const spec = page.locator('.spec__body')
-    await expect.poll(() => spec.isVisible()).toBe(true)
-    for (const group of await spec.locator('.spec__group').all())
-      await group.locator('.spec__option').first().click()
-    await spec.locator('.spec__buy').click()
+    const sku = page.locator('.sku__body')
+    await expect.poll(() => sku.isVisible()).toBe(true)
+    for (const group of await sku.locator('.sku__group').all())
+      await group.locator('.sku__option').first().click()
+    await sku.locator('.sku__buy').click()
     await expect.poll(() => page.getByText('确认支付').isVisible()).toBe(true)
     await page.getByText('确认支付').click()
     await expect.poll(() => page.getByText('购买成功').isVisible()).toBe(true)

@@ -448,11 +448,11 @@ export interface MallGoodsTable {
   thumbs: Defaulted<string>
   /** Rich text. */
   content: Defaulted<string>
-  /** Fen per piece; for goods with specifications the lowest specification price, shown in the listing. */
+  /** Fen per piece; for goods with SKUs the lowest SKU price, shown in the listing. */
   price: number
   /** Freight in fen charged once per order; 0 ships free. E-cards have none. */
   post_price: Defaulted<number>
-  /** Pieces left of goods without specifications (goods with them keep stock per specification). */
+  /** Pieces left of goods without SKUs (goods with them keep stock per SKU). */
   stock: Defaulted<number>
   sales: Defaulted<number>
   /** Most pieces one order may buy. */
@@ -501,7 +501,7 @@ export interface MallOrdersTable {
   goods_id: number
   sku_id: number | null
   is_ecard: Defaulted<number>
-  /** The goods' title, picture and specification when ordered. */
+  /** The goods' title, picture and SKU when ordered. */
   title: string
   img: string
   sku_name: Defaulted<string>

@@ -12,8 +12,8 @@ interface DemoGoods {
   sales?: number
   max_buy?: number
   is_send?: number
-  /** Groups of options; every combination is a specification priced by `prices` in combination order. */
-  specs?: [title: string, options: string[]][]
+  /** Groups of options; every combination is a SKU priced by `prices` in combination order. */
+  skus?: [title: string, options: string[]][]
   prices?: number[]
   stocks?: number[]
   content: string
@@ -32,7 +32,7 @@ const GOODS: DemoGoods[] = [
     title: '星河机甲 可动手办',
     pics: [1, 2, 3],
     price: 19900,
-    specs: [
+    skus: [
       ['版本', ['普通版', '限定版']],
       ['尺寸', ['12cm', '20cm']],
     ],
@@ -47,7 +47,7 @@ const GOODS: DemoGoods[] = [
     pics: [6, 7],
     price: 8900,
     post: 800,
-    specs: [['颜色', ['奶白', '浅棕', '樱粉']]],
+    skus: [['颜色', ['奶白', '浅棕', '樱粉']]],
     prices: [8900, 8900, 9900],
     stocks: [50, 40, 3],
     sales: 342,
@@ -91,7 +91,7 @@ const GOODS: DemoGoods[] = [
     pics: [22, 23],
     price: 12900,
     post: 1000,
-    specs: [['颜色', ['蓝紫', '粉红']]],
+    skus: [['颜色', ['蓝紫', '粉红']]],
     prices: [12900, 12900],
     stocks: [15, 15],
     sales: 37,
@@ -196,7 +196,7 @@ export async function seedDemoMall(trx: Kysely<Database>, now: number): Promise<
         content: `<p>${g.content}</p><p>正品保障，下单后 3–7 个工作日内发货。</p>`,
         price: g.prices ? Math.min(...g.prices) : g.price,
         post_price: g.post ?? 0,
-        stock: g.specs ? 0 : (g.stock ?? 0),
+        stock: g.skus ? 0 : (g.stock ?? 0),
         sales: g.sales ?? 0,
         max_buy: g.max_buy ?? 99,
         is_send: g.is_send ?? 1,
@@ -205,9 +205,9 @@ export async function seedDemoMall(trx: Kysely<Database>, now: number): Promise<
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    if (!g.specs) continue
+    if (!g.skus) continue
     const groups: { id: number; title: string }[][] = []
-    for (const [gi, [title, options]] of g.specs.entries()) {
+    for (const [gi, [title, options]] of g.skus.entries()) {
       const group = await trx
         .insertInto('mall_spec_groups')
         .values({ goods_id: row.id, title, sort: gi })

@@ -12,8 +12,8 @@ import {
   toggleRow,
 } from './oskra_warehouse'
 
-const rows = (...specs: [id: number | string, num: number, price?: number | string][]) =>
-  toBagItems(specs.map(([id, num, price = '1.00']) => ({ id, num, price, img: '', title: 't' + id })))
+const rows = (...skus: [id: number | string, num: number, price?: number | string][]) =>
+  toBagItems(skus.map(([id, num, price = '1.00']) => ({ id, num, price, img: '', title: 't' + id })))
 
 describe('choosing rows', () => {
   it('a check mark takes every piece held, and a second tap drops them', () => {

@@ -93,7 +93,7 @@ describe('mall/cate and mall/list', () => {
 })
 
 describe('mall/detail and mall/sku-info', () => {
-  it('keys every specification as the product page builds the key from the chosen options', async () => {
+  it('keys every SKU as the product page builds the key from the chosen options', async () => {
     const t = await buildTestApp()
     const { goods: g, skus } = await specGoods(t)
     const d = (await t.post('mall/detail', { id: g.id })).data
@@ -122,7 +122,7 @@ describe('mall/detail and mall/sku-info', () => {
     expect(info.data).toMatchObject({ id: d.skuInfo[key].id, price: '299.00' })
   })
 
-  it('answers a product without specifications with empty groups and its own stock as the limit', async () => {
+  it('answers a product without SKUs with empty groups and its own stock as the limit', async () => {
     const t = await buildTestApp()
     const g = await goods(t, '甜品小屋 钥匙扣')
     const d = (await t.post('mall/detail', { id: String(g.id) })).data
@@ -141,7 +141,7 @@ describe('mall/detail and mall/sku-info', () => {
     expect(await t.post('mall/detail', body())).toMatchObject({ status: 0, msg })
   })
 
-  it('refuses the specification of another product', async () => {
+  it('refuses the SKU of another product', async () => {
     const t = await buildTestApp()
     const other = await goods(t, '萌宠森林 毛绒抱枕')
     expect(await t.post('mall/sku-info', { id: other.id, sku: '限定版 12cm' })).toMatchObject({

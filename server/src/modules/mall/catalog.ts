@@ -129,13 +129,13 @@ function skuView(s: Sku) {
   return { id: s.id, price: formatCents(s.price), sku: s.name, stock: s.stock, sales: s.sales }
 }
 
-/** Pieces the product has left: its own stock, or the sum over its specifications. */
+/** Pieces the product has left: its own stock, or the sum over its SKUs. */
 export function stockOf(g: Pick<Goods, 'stock'>, skus: Pick<Sku, 'stock'>[]): number {
   return skus.length > 0 ? skus.reduce((s, x) => s + x.stock, 0) : g.stock
 }
 
 /**
- * "mall/detail". `skuInfo` maps the specification key the product page builds (the chosen option id of every
+ * "mall/detail". `skuInfo` maps the SKU key the product page builds (the chosen option id of every
  * group in order, each followed by "_") to the combination; `count` is the most one order may buy now.
  */
 export async function goodsDetail(ctx: Ctx, raw: unknown) {
@@ -178,7 +178,7 @@ export async function goodsDetail(ctx: Ctx, raw: unknown) {
   }
 }
 
-/** "mall/sku-info": the specification of the product with this name (the entry's `sku`). */
+/** "mall/sku-info": the SKU of the product with this name (the entry's `sku`). */
 export async function skuInfo(ctx: Ctx, raw: unknown, name: unknown) {
   const g = await listedGoods(ctx.db, parseId(raw, MALL_TEXT.noGoods))
   const text = String(name ?? '').trim()

@@ -25,7 +25,7 @@ async function expectLedgersMatch(t: TestApp, id: number) {
 }
 
 describe('mall/confirm', () => {
-  it('prices the specification, adds the freight once and spends diamonds first', async () => {
+  it('prices the SKU, adds the freight once and spends diamonds first', async () => {
     const t = await buildTestApp()
     const u = await shopper(t, 5000)
     const pillow = await goods(t, '萌宠森林 毛绒抱枕')
@@ -297,12 +297,12 @@ describe('mall/pay', () => {
       MALL_TEXT.short,
     ],
     [
-      'no specification of a product that has them',
+      'no SKU of a product that has them',
       async (t: TestApp) => ({ id: (await specGoods(t)).goods.id }),
       MALL_TEXT.pickSku,
     ],
     [
-      'a specification of another product',
+      'a SKU of another product',
       async (t: TestApp) => ({
         id: (await goods(t, '萌宠森林 毛绒抱枕')).id,
         sku_id: (await specGoods(t)).sku.id,
@@ -310,7 +310,7 @@ describe('mall/pay', () => {
       MALL_TEXT.noSku,
     ],
     [
-      'a specification of a product without them',
+      'a SKU of a product without them',
       async (t: TestApp) => ({
         id: (await goods(t, '深海潜艇 合金模型')).id,
         sku_id: (await specGoods(t)).sku.id,

@@ -64,7 +64,7 @@ interface Choice {
 
 /**
  * What the order buys, checked against the shop's own data: a product on sale and for sale, of the kind the
- * endpoint sells, a specification of this very product when it has them (and none when it has not), and a
+ * endpoint sells, a SKU of this very product when it has them (and none when it has not), and a
  * quantity from 1 to the per-order limit that the stock can serve now.
  */
 async function choose(db: Kysely<Database>, input: MallOrderInput, kind?: GoodsKind): Promise<Choice> {

@@ -1,5 +1,5 @@
 export interface MallQuoteInput {
-  /** Fen per piece: the specification's price, else the product's. */
+  /** Fen per piece: the SKU's price, else the product's. */
   unit: number
   num: number
   /** The product's freight in fen, charged once per order; e-cards ship nothing and pass 0. */

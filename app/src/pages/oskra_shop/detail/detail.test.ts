@@ -62,7 +62,7 @@ const product = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-describe('specification rules', () => {
+describe('SKU rules', () => {
   it('chooses every first option and keys the chosen ids in group order', () => {
     const detail = withChecks(product())!
     expect(detail.sku.map((group) => group.is_check)).toEqual([0, 0])
@@ -140,23 +140,23 @@ describe('product page', () => {
 
     await wrapper.find('.goods__open').trigger('click')
     expect(popupShown(wrapper)).toBe(true)
-    expect(wrapper.find('.spec__price').text()).toBe('￥10.00')
-    const options = wrapper.findAll('.spec__option')
+    expect(wrapper.find('.sku__price').text()).toBe('￥10.00')
+    const options = wrapper.findAll('.sku__option')
     await options[1].trigger('click')
     await options[3].trigger('click')
-    expect(wrapper.find('.spec__price').text()).toBe('￥15.00')
-    expect(options[1].classes()).toContain('spec__option--on')
+    expect(wrapper.find('.sku__price').text()).toBe('￥15.00')
+    expect(options[1].classes()).toContain('sku__option--on')
     stepper(wrapper).vm.$emit('update:modelValue', 2)
     await flushPromises()
 
-    await wrapper.find('.spec__buy').trigger('click')
-    await wrapper.find('.spec__buy').trigger('click')
+    await wrapper.find('.sku__buy').trigger('click')
+    await wrapper.find('.sku__buy').trigger('click')
     expect(popupShown(wrapper)).toBe(false)
     expect(vi.mocked(navigateTo).mock.calls.map(([route]) => route)).toEqual([
       '/pages/oskra_shop/pay/pay?id=7&ek=0&num=2&info={"price":"15.00","sku":"蓝,大"}',
     ])
     await vi.advanceTimersByTimeAsync(1000)
-    await wrapper.find('.spec__buy').trigger('click')
+    await wrapper.find('.sku__buy').trigger('click')
     expect(navigateTo).toHaveBeenCalledTimes(2)
   })
 
@@ -168,7 +168,7 @@ describe('product page', () => {
     const input = wrapper.find('.van-stepper__input')
     await input.setValue('5')
     await input.trigger('blur')
-    await wrapper.find('.spec__buy').trigger('click')
+    await wrapper.find('.sku__buy').trigger('click')
     expect(vi.mocked(navigateTo).mock.calls[0][0]).toContain('&num=3&')
   })
 
@@ -177,9 +177,9 @@ describe('product page', () => {
     const { wrapper } = open()
     await settle()
     await wrapper.find('.goods__open').trigger('click')
-    expect(wrapper.find('.spec__scroll').text()).not.toContain('选择规格')
-    expect(wrapper.find('.spec__price').text()).toBe('￥9.00')
-    await wrapper.find('.spec__buy').trigger('click')
+    expect(wrapper.find('.sku__scroll').text()).not.toContain('选择规格')
+    expect(wrapper.find('.sku__price').text()).toBe('￥9.00')
+    await wrapper.find('.sku__buy').trigger('click')
     expect(vi.mocked(navigateTo).mock.calls[0][0]).toBe('/pages/oskra_shop/pay/pay?id=7&ek=1&num=1&info=')
   })
 
@@ -190,7 +190,7 @@ describe('product page', () => {
     await wrapper.find('.goods__open').trigger('click')
     stepper(wrapper).vm.$emit('update:modelValue', 0)
     await flushPromises()
-    await wrapper.find('.spec__buy').trigger('click')
+    await wrapper.find('.sku__buy').trigger('click')
     expect(popupShown(wrapper)).toBe(false)
     expect(vi.mocked(showToast).mock.calls.map(([options]) => options.title)).toEqual([
       '请选择要购买的商品数量',
@@ -204,6 +204,6 @@ describe('product page', () => {
     await settle()
     expect(wrapper.find('.goods__title').text()).toBe('限定手办')
     expect(wrapper.find('.goods__open').exists()).toBe(false)
-    expect(wrapper.find('.spec__buy').exists()).toBe(false)
+    expect(wrapper.find('.sku__buy').exists()).toBe(false)
   })
 })

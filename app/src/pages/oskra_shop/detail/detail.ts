@@ -1,4 +1,4 @@
-// Product page rules: the specification key, its entry and price, the quantity check and the checkout route.
+// Product page rules: the SKU key, its entry and price, the quantity check and the checkout route.
 
 export interface SpecOption {
   id: number | string
@@ -60,7 +60,7 @@ export function specKey(groups: readonly SpecGroup[]): string {
   return groups.map((group) => String(group.children[group.is_check]?.id ?? '') + '_').join('')
 }
 
-/** The entry of the chosen combination; none for a product without specification groups. */
+/** The entry of the chosen combination; none for a product without SKU groups. */
 export function specEntry(detail: ProductDetail): SpecEntry | undefined {
   const key = specKey(detail.sku)
   if (key === '' || !Object.prototype.hasOwnProperty.call(detail.skuInfo, key)) return undefined

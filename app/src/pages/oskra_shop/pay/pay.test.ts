@@ -149,7 +149,7 @@ describe('checkout page', () => {
     expect(wrapper.find('.checkout__amount').text()).toBe('￥38.00')
   })
 
-  it('an e-card: no address row, spec or freight; "mall/ecardpay" with address 0 and "购买成功" at once', async () => {
+  it('an e-card: no address row, sku or freight; "mall/ecardpay" with address 0 and "购买成功" at once', async () => {
     backend.always('mall/confirm', summary({ address: undefined }))
     backend.reply('mall/ecardpay', ok({ to_pay: 0, order_id: 90 }))
     const { wrapper } = open('id=7&ek=1&num=1&info=')

@@ -23,7 +23,7 @@ export interface CheckoutSummary {
 }
 
 /**
- * The specification entry behind "info=": raw JSON, or percent-encoded when it came through the address
+ * The SKU entry behind "info=": raw JSON, or percent-encoded when it came through the address
  * bar; anything but a JSON object means no entry.
  */
 export function parseInfo(raw: string | undefined): SpecEntry | null {
@@ -48,7 +48,7 @@ export function skuInfoBody(state: CheckoutState): Record<string, unknown> {
   return { id: state.id, sku: state.sku?.sku }
 }
 
-/** `sku_id` goes along only for a product with a specification entry. */
+/** `sku_id` goes along only for a product with a SKU entry. */
 export function confirmBody(state: CheckoutState): Record<string, unknown> {
   return {
     id: state.id,

@@ -8,7 +8,7 @@ export async function skus(t: TestApp, goodsId: number) {
   return t.db.selectFrom('mall_skus').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute()
 }
 
-/** The seeded product with specifications and its first specification. */
+/** The seeded product with SKUs and its first SKU. */
 export async function specGoods(t: TestApp) {
   const g = await goods(t, '星河机甲 可动手办')
   const list = await skus(t, g.id)
