@@ -49,11 +49,20 @@ export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> 
   const now = ctx.now()
   // A user who stays signed in still counts a day of visiting when the app opens on a new day.
   await countVisit(ctx.db, userId, dayKey(now, ctx.config.timeZone), now)
-  const [u, settings] = await Promise.all([
+  const [u, settings, unread] = await Promise.all([
     ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst(),
     readSettings(ctx.db),
+    ctx.db
+      .selectFrom('messages')
+      .select(['type', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('user_id', '=', userId)
+      .where('is_read', '=', 0)
+      .groupBy('type')
+      .execute(),
   ])
   if (!u) throw new Refusal('请先登录', -1)
+  // Type 1 system messages, type 2 order messages (PostgreSQL counts come back as text).
+  const unreadOf = (type: number) => Number(unread.find((r) => r.type === type)?.n ?? 0)
   return {
     id: u.id,
     nick_name: u.nick_name,
@@ -69,9 +78,9 @@ export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> 
     is_share: u.is_share,
     is_agent: u.is_agent,
     is_face: u.is_face,
-    msg_num: 0,
-    msg_num_type1: 0,
-    msg_num_type2: 0,
+    msg_num: unreadOf(1) + unreadOf(2),
+    msg_num_type1: unreadOf(1),
+    msg_num_type2: unreadOf(2),
     login_day: u.login_day,
     kf_wechat: settings.kf_wechat,
     user_free_num: u.user_free_num,

@@ -55,6 +55,33 @@ describe('user', () => {
     expect(r.data).toMatchObject({ stone: '123.45', coin: '0.07' })
   })
 
+  it('counts only its own unread messages, by type', async () => {
+    const t = await buildTestApp({ seed: false })
+    const token = await t.signIn('13900139000')
+    await t.signIn('13900139001')
+    const [me, other] = await t.db.selectFrom('users').select('id').orderBy('id').execute()
+    const message = (user_id: number, type: number, is_read = 0) => ({
+      user_id,
+      type,
+      is_read,
+      title: '通知',
+      content: '',
+      created_at: t.clock.now,
+    })
+    await t.db
+      .insertInto('messages')
+      .values([
+        message(me!.id, 1),
+        message(me!.id, 1, 1),
+        message(me!.id, 2),
+        message(me!.id, 2),
+        message(other!.id, 2),
+      ])
+      .execute()
+    const r = await t.post('user', {}, token)
+    expect(r.data).toMatchObject({ msg_num: 3, msg_num_type1: 1, msg_num_type2: 2 })
+  })
+
   it('counts a new calendar day of a user who stays signed in', async () => {
     const t = await buildTestApp({ seed: false })
     const token = await t.signIn()
