@@ -137,7 +137,7 @@ describe('the mall', () => {
     await expect.poll(() => page.getByText('确认支付').count()).toBe(0)
 
     await page.goto(shop.url + '#/pages/oskra_mine/total_order/total_order')
-    await page.locator('.purchases__tab', { hasText: '商城' }).click()
+    await page.locator('.tab-row__tab', { hasText: '商城' }).click()
     await expect
       .poll(() => page.locator('.purchase-card', { hasText: chosen.title }).count())
       .toBeGreaterThan(0)

@@ -39,7 +39,7 @@ function open(queryString = '') {
     queryString,
     events: { someEvent },
   })
-  const tabs = () => mounted.wrapper.findAll('.coupon__tab')
+  const tabs = () => mounted.wrapper.findAll('.tab-row__tab')
   const chooseTab = async (title: string) => {
     await tabs()
       .find((tab) => tab.text() === title)!

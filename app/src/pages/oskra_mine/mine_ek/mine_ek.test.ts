@@ -34,7 +34,7 @@ describe('e-card page', () => {
     expect(wrapper.find('.mine-ek__img').attributes('src')).toBe('/static/img/e.png')
     expect(wrapper.find('.mine-ek__num').text()).toBe('持有数量：2')
 
-    await wrapper.findAll('.mine-ek__tab')[1].trigger('click')
+    await wrapper.findAll('.tab-row__tab')[1].trigger('click')
     await settle()
     expect(backend.callsTo('ecard/list').map((call) => call.data)).toEqual([
       { type: 1, page: 1, page_size: 15 },

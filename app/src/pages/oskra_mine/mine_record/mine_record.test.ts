@@ -37,7 +37,7 @@ it('shows the opened boxes, then on "赠送" clears them and shows the gifts fro
   expect(wrapper.find('.record-box__price').text()).toBe('￥29.70')
   expect(wrapper.find('.record-box__time').text()).toBe('开盒时间：2024-05-01')
 
-  await wrapper.findAll('.records__tab')[1].trigger('click')
+  await wrapper.findAll('.tab-row__tab')[1].trigger('click')
   expect(wrapper.find('.record-box').exists()).toBe(false)
   await settle()
   expect(backend.callsTo('bag/give-log')[0].data).toEqual({ type: 1, page: 1, page_size: 15 })
@@ -52,7 +52,7 @@ it('names the giver on "获赠"', async () => {
   backend.reply('bag/give-log', ok({ data: [gift] }))
   const { wrapper } = mountPage(Records)
   await settle()
-  await wrapper.findAll('.records__tab')[2].trigger('click')
+  await wrapper.findAll('.tab-row__tab')[2].trigger('click')
   await settle()
   expect(backend.callsTo('bag/give-log')[0].data).toEqual({ type: 2, page: 1, page_size: 15 })
   expect(wrapper.find('.record-gift__label').text()).toBe('赠与对象：')

@@ -97,7 +97,7 @@ describe('logistics list', () => {
     backend.always('order/list', ok({ data: [] }))
     const { wrapper } = mountPage(OrderList)
     await settle()
-    await wrapper.findAll('.orders__tab')[2].trigger('click')
+    await wrapper.findAll('.tab-row__tab')[2].trigger('click')
     await settle()
     expect(backend.callsTo('order/list').map((c) => c.data)).toEqual([
       { status: 'all', page: 1, page_size: 15, type: 'mall' },

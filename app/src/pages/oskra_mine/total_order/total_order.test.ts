@@ -46,7 +46,7 @@ it('labels the rows by tab, shows goods_price on the mall tab and hands the row 
   expect(wrapper.find('.purchase-card__label').text()).toBe('无限赏订单')
   expect(wrapper.find('.purchase-card__price').text()).toBe('￥99.00')
 
-  await wrapper.findAll('.purchases__tab')[1].trigger('click')
+  await wrapper.findAll('.tab-row__tab')[1].trigger('click')
   await settle()
   expect(backend.callsTo('user/order').map((c) => c.data)).toEqual([
     { type: 0, page: 1, page_size: 15 },
