@@ -4,7 +4,8 @@ import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { readSettings } from '../../lib/settings.ts'
 import { drawOrder, lockForDraw } from './draw.ts'
-import { ORDER_PAID, type PayAnswer } from './orders.ts'
+import type { PayAnswer } from '../pay/payments.ts'
+import { ORDER_PAID } from './orders.ts'
 
 /*
  * The free draw of the free-draw pool (setting `fulibox_id`), per user: 0 nothing yet (no row), 1 the video was

@@ -3,9 +3,16 @@ import type { Ctx } from '../../context.ts'
 import type { Box, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
-import type { PayChannel, PaymentGateway } from '../../providers/payment/index.ts'
+import type { PayChannel } from '../../providers/payment/index.ts'
 import { releaseCoupon, usableCoupon, useCoupon } from '../coupon/service.ts'
-import { closePayment, gatewayFor, openPayment } from '../pay/payments.ts'
+import {
+  answerPayment,
+  closePayment,
+  gatewayFor,
+  openPayment,
+  type PayAnswer,
+  type PendingPayment,
+} from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
@@ -85,20 +92,6 @@ export async function previewOrder(ctx: Ctx, userId: number, input: OrderInput) 
   return previewView(box, num, q)
 }
 
-interface Pending {
-  gateway: PaymentGateway
-  channel: PayChannel
-  ref: string
-  amount: number
-}
-
-export interface PayAnswer {
-  to_pay: 0 | 1
-  /** A draw's plain id, or the order number of other orders ("FH…" shipments). */
-  order_id: number | string
-  pay_params: unknown
-}
-
 /**
  * "box/again-pay". In one transaction: the order, its coupon marked used, its diamonds debited (ledger row),
  * and, when nothing is left to pay, the order paid and drawn. Otherwise the order waits for the channel
@@ -164,26 +157,12 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
       subject,
       now,
     })
-    const pending: Pending = { gateway: gateway!, channel, ref, amount: q.pay }
+    const pending: PendingPayment = { gateway: gateway!, channel, ref, amount: q.pay }
     return { orderId: order.id, pending }
   })
 
-  const p = pending
-  if (!p) return { to_pay: 0, order_id: orderId, pay_params: {} }
-  try {
-    const pay_params = await p.gateway.createPayment({
-      ref: p.ref,
-      channel: p.channel,
-      amount: p.amount,
-      subject,
-      now,
-    })
-    return { to_pay: 1, order_id: orderId, pay_params }
-  } catch (err) {
-    // The channel would not take the payment: give back what the order holds.
-    await closeOrder(ctx, orderId)
-    throw err
-  }
+  // A channel that will not take the payment gives back what the order holds.
+  return answerPayment(pending, orderId, subject, now, () => closeOrder(ctx, orderId))
 }
 
 /** The effect of a settled payment: the order becomes paid and is drawn, in the settling transaction. */

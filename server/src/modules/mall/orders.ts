@@ -4,12 +4,12 @@ import type { Address, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { dayKey, formatDateTime } from '../../lib/time.ts'
-import type { PayChannel, PaymentGateway } from '../../providers/payment/index.ts'
+import type { PayChannel } from '../../providers/payment/index.ts'
 import { addressView, parseAddressId, shippingAddress } from '../address/service.ts'
 import { lockUsers } from '../bag/selection.ts'
 import { window, type Paging } from '../bag/service.ts'
-import type { PayAnswer } from '../box/orders.ts'
-import { closePayment, gatewayFor, openPayment } from '../pay/payments.ts'
+import type { PayAnswer } from '../pay/payments.ts'
+import { answerPayment, closePayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
 import { SHIP_WAITING } from '../shipping/service.ts'
 import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { moveBalance } from '../wallet/ledger.ts'
@@ -142,13 +142,6 @@ async function takeStock(trx: Kysely<Database>, c: Pick<Choice, 'goods' | 'sku' 
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(MALL_TEXT.short)
 }
 
-interface Pending {
-  gateway: PaymentGateway
-  channel: PayChannel
-  ref: string
-  amount: number
-}
-
 /**
  * "mall/pay" and "mall/ecardpay". In one transaction: the pieces taken from the stock (a conditional
  * decrement, so the last pieces are sold once however many orders race for them), the order with its
@@ -235,25 +228,12 @@ export async function placeMallOrder(
       subject,
       now,
     })
-    const pending: Pending = { gateway: gateway!, channel, ref, amount: q.pay }
+    const pending: PendingPayment = { gateway: gateway!, channel, ref, amount: q.pay }
     return { orderId: order.id, sn, pending, subject }
   })
 
-  if (!pending) return { to_pay: 0, order_id: sn, pay_params: {} }
-  try {
-    const pay_params = await pending.gateway.createPayment({
-      ref: pending.ref,
-      channel: pending.channel,
-      amount: pending.amount,
-      subject,
-      now,
-    })
-    return { to_pay: 1, order_id: sn, pay_params }
-  } catch (err) {
-    // The channel would not take the payment: the pieces and diamonds go back.
-    await closeMallOrder(ctx, orderId)
-    throw err
-  }
+  // A channel that will not take the payment gives back the pieces and diamonds.
+  return answerPayment(pending, sn, subject, now, () => closeMallOrder(ctx, orderId))
 }
 
 /**

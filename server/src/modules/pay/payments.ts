@@ -86,3 +86,44 @@ export async function closePayment(
     .executeTakeFirst()
   return row?.status !== PAYMENT_PAID
 }
+
+/** The answer of a pay endpoint: `to_pay` 1 with the channel's payment data, or 0 when nothing is left to pay. */
+export interface PayAnswer {
+  to_pay: 0 | 1
+  /** A draw's plain id, or the order number of other orders ("FH…", "SC…", "CZ…"). */
+  order_id: number | string
+  pay_params: unknown
+}
+
+/** A channel payment opened in its order's transaction, still without the gateway's payment data. */
+export interface PendingPayment {
+  gateway: PaymentGateway
+  channel: PayChannel
+  ref: string
+  amount: number
+}
+
+/**
+ * The pay answer of an order just placed: settled already when nothing is pending, else the channel's payment
+ * data. A channel that refuses the payment must leave nothing held, so `giveBack` closes the order first.
+ */
+export async function answerPayment<N extends number | string>(
+  pending: PendingPayment | null,
+  orderNo: N,
+  subject: string,
+  now: number,
+  giveBack: () => Promise<unknown>,
+): Promise<PayAnswer & { order_id: N }> {
+  if (!pending) return { to_pay: 0, order_id: orderNo, pay_params: {} }
+  const { gateway, ...payment } = pending
+  try {
+    return {
+      to_pay: 1,
+      order_id: orderNo,
+      pay_params: await gateway.createPayment({ ...payment, subject, now }),
+    }
+  } catch (err) {
+    await giveBack()
+    throw err
+  }
+}

@@ -4,7 +4,7 @@ import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
-import type { PayChannel, PaymentGateway } from '../../providers/payment/index.ts'
+import type { PayChannel } from '../../providers/payment/index.ts'
 import { addressView, parseAddressId, shippingAddress } from '../address/service.ts'
 import {
   holdInBag,
@@ -15,8 +15,8 @@ import {
   takeFromBag,
   type PickedRow,
 } from '../bag/selection.ts'
-import type { PayAnswer } from '../box/orders.ts'
-import { closePayment, gatewayFor, openPayment } from '../pay/payments.ts'
+import type { PayAnswer } from '../pay/payments.ts'
+import { answerPayment, closePayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { freightQuote, NO_FREE_CARD, shippingRules } from './freight.ts'
 import { closeExpired, expiredBefore } from '../pay/expiry.ts'
@@ -108,13 +108,6 @@ function orderSn(now: number, timeZone: string): string {
     .map((p) => p.value)
     .join('')
   return `FH${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
-interface Pending {
-  gateway: PaymentGateway
-  channel: PayChannel
-  ref: string
-  amount: number
 }
 
 /**
@@ -214,25 +207,12 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
       subject,
       now,
     })
-    const pending: Pending = { gateway: gateway!, channel, ref, amount: q.pay }
+    const pending: PendingPayment = { gateway: gateway!, channel, ref, amount: q.pay }
     return { orderId: order.id, orderNo: order.sn, pending }
   })
 
-  if (!pending) return { to_pay: 0, order_id: orderNo, pay_params: {} }
-  try {
-    const pay_params = await pending.gateway.createPayment({
-      ref: pending.ref,
-      channel: pending.channel,
-      amount: pending.amount,
-      subject,
-      now,
-    })
-    return { to_pay: 1, order_id: orderNo, pay_params }
-  } catch (err) {
-    // The channel would not take the payment: the pieces, diamonds and card go back.
-    await closeShipOrder(ctx, orderId)
-    throw err
-  }
+  // A channel that will not take the payment gives back the pieces, diamonds and card.
+  return answerPayment(pending, orderNo, subject, now, () => closeShipOrder(ctx, orderId))
 }
 
 async function orderItems(trx: Kysely<Database>, orderId: number) {

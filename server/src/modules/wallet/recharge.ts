@@ -5,8 +5,8 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { dayKey } from '../../lib/time.ts'
 import type { PayChannel } from '../../providers/payment/index.ts'
-import type { PayAnswer } from '../box/orders.ts'
-import { closePayment, gatewayFor, openPayment } from '../pay/payments.ts'
+import type { PayAnswer } from '../pay/payments.ts'
+import { answerPayment, closePayment, gatewayFor, openPayment } from '../pay/payments.ts'
 import { awardCoins, COIN_REASON } from './coins.ts'
 import { moveBalance } from './ledger.ts'
 import { closeExpired, expiredBefore } from '../pay/expiry.ts'
@@ -117,13 +117,9 @@ export async function placeRecharge(
     return { orderId: order.id, sn: rechargeOrderSn(order.id, order.created_at, ctx.config.timeZone), ref }
   })
 
-  try {
-    const pay_params = await gateway.createPayment({ ref, channel, amount: pkg.price, subject, now })
-    return { to_pay: 1, order_id: sn, pay_params }
-  } catch (err) {
-    await closeRecharge(ctx, orderId)
-    throw err
-  }
+  return answerPayment({ gateway, channel, ref, amount: pkg.price }, sn, subject, now, () =>
+    closeRecharge(ctx, orderId),
+  )
 }
 
 /**
