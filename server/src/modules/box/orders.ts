@@ -7,7 +7,6 @@ import type { PayChannel } from '../../providers/payment/index.ts'
 import { releaseCoupon, usableCoupon, useCoupon } from '../coupon/service.ts'
 import {
   answerPayment,
-  closePayment,
   gatewayFor,
   openPayment,
   type PayAnswer,
@@ -16,7 +15,7 @@ import {
 import { moveBalance } from '../wallet/ledger.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
-import { closeExpired, expiredBefore } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
 
 export const ORDER_TEXT = {
   num: '抽赏次数不正确',
@@ -197,14 +196,7 @@ export async function closeOrder(ctx: Ctx, orderId: number): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('box_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
     if (!order || order.status !== ORDER_OPEN) return false
-    if (!(await closePayment(trx, 'box', orderId))) return false
-    const r = await trx
-      .updateTable('box_orders')
-      .set({ status: ORDER_CLOSED, closed_at: now })
-      .where('id', '=', orderId)
-      .where('status', '=', ORDER_OPEN)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) return false
+    if (!(await closeUnpaid(trx, 'box_orders', 'box', orderId, ORDER_CLOSED, now))) return false
     if (order.stone_money > 0) {
       await moveBalance(trx, {
         userId: order.user_id,

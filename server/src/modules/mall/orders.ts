@@ -9,13 +9,13 @@ import { addressView, parseAddressId, shippingAddress } from '../address/service
 import { lockUsers } from '../bag/selection.ts'
 import { window, type Paging } from '../bag/service.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, closePayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
+import { answerPayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
 import { SHIP_WAITING } from '../shipping/service.ts'
 import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { listedGoods, MALL_TEXT, parseId, skusOf, thumbsOf, type Goods, type Sku } from './catalog.ts'
 import { mallQuote } from './price.ts'
-import { closeExpired, expiredBefore } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
 
 export const MALL_SPEND_REASON = '商城购物'
 export const MALL_REFUND_REASON = '商城订单关闭退还'
@@ -364,14 +364,7 @@ export async function closeMallOrder(ctx: Ctx, orderId: number): Promise<boolean
   return ctx.db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('mall_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
     if (!o || o.status !== MALL_OPEN) return false
-    if (!(await closePayment(trx, 'mall', orderId))) return false
-    const r = await trx
-      .updateTable('mall_orders')
-      .set({ status: MALL_CLOSED, closed_at: now })
-      .where('id', '=', orderId)
-      .where('status', '=', MALL_OPEN)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) return false
+    if (!(await closeUnpaid(trx, 'mall_orders', 'mall', orderId, MALL_CLOSED, now))) return false
     if (o.sku_id !== null) {
       await trx
         .updateTable('mall_skus')

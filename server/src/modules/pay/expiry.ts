@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
+import type { Database, PaymentKind } from '../../db/types.ts'
+import { closePayment } from './payments.ts'
 
 /** The tables of orders that wait for a channel payment; each has `id`, `user_id`, `status`, `created_at`. */
 export type PayableTable = 'box_orders' | 'ship_orders' | 'mall_orders' | 'recharge_orders'
@@ -32,4 +35,28 @@ export async function closeExpired(
   let closed = 0
   for (const r of rows) if (await close(ctx, r.id)) closed++
   return closed
+}
+
+/**
+ * The common first step of closing an unpaid order, inside the caller's transaction: its payment can no
+ * longer settle, and the order goes from 0 to `closedStatus` by a conditional update. False when a payment
+ * or another close got there first; the caller gives back what the order held only on true.
+ */
+export async function closeUnpaid(
+  trx: Kysely<Database>,
+  table: PayableTable,
+  kind: PaymentKind,
+  orderId: number,
+  closedStatus: number,
+  now: number,
+): Promise<boolean> {
+  if (!(await closePayment(trx, kind, orderId))) return false
+  const r = await trx
+    .updateTable(table as 'box_orders')
+    // Each table's closed status is its own literal; the caller passes the right one.
+    .set({ status: closedStatus as 2, closed_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }

@@ -16,10 +16,10 @@ import {
   type PickedRow,
 } from '../bag/selection.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, closePayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
+import { answerPayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { freightQuote, NO_FREE_CARD, shippingRules } from './freight.ts'
-import { closeExpired, expiredBefore } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
 
 export const SHIP_TEXT = {
   noAddress: '请选择收货地址',
@@ -250,14 +250,7 @@ export async function closeShipOrder(ctx: Ctx, orderId: number): Promise<boolean
   return ctx.db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('ship_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
     if (!order || order.status !== SHIP_UNPAID) return false
-    if (!(await closePayment(trx, 'ship', orderId))) return false
-    const r = await trx
-      .updateTable('ship_orders')
-      .set({ status: SHIP_CLOSED, closed_at: now })
-      .where('id', '=', orderId)
-      .where('status', '=', SHIP_UNPAID)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) return false
+    if (!(await closeUnpaid(trx, 'ship_orders', 'ship', orderId, SHIP_CLOSED, now))) return false
     if (order.stone_money > 0) {
       await moveBalance(trx, {
         userId: order.user_id,

@@ -6,10 +6,10 @@ import { formatCents } from '../../lib/money.ts'
 import { dayKey } from '../../lib/time.ts'
 import type { PayChannel } from '../../providers/payment/index.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, closePayment, gatewayFor, openPayment } from '../pay/payments.ts'
+import { answerPayment, gatewayFor, openPayment } from '../pay/payments.ts'
 import { awardCoins, COIN_REASON } from './coins.ts'
 import { moveBalance } from './ledger.ts'
-import { closeExpired, expiredBefore } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
 
 export const RECHARGE_TEXT = {
   noPackage: '充值套餐不存在',
@@ -161,14 +161,7 @@ export async function settleRecharge(
 export async function closeRecharge(ctx: Ctx, orderId: number): Promise<boolean> {
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
-    if (!(await closePayment(trx, 'recharge', orderId))) return false
-    const r = await trx
-      .updateTable('recharge_orders')
-      .set({ status: RECHARGE_CLOSED, closed_at: now })
-      .where('id', '=', orderId)
-      .where('status', '=', RECHARGE_OPEN)
-      .executeTakeFirst()
-    return Number(r.numUpdatedRows) === 1
+    return closeUnpaid(trx, 'recharge_orders', 'recharge', orderId, RECHARGE_CLOSED, now)
   })
 }
 
