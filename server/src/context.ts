@@ -1,6 +1,6 @@
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
-import type { Dialect } from './db/migrations.ts'
+import type { Dialect } from './db/dialect.ts'
 import type { PaymentGateways } from './providers/payment/index.ts'
 import type { SmsProvider } from './providers/sms.ts'
 

@@ -3,7 +3,8 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import { migrations, type Dialect } from './migrations.ts'
+import type { Dialect } from './dialect.ts'
+import { migrations } from './migrations/index.ts'
 import type { Database } from './types.ts'
 
 export type Db = Kysely<Database>
@@ -53,6 +54,8 @@ export async function migrateToLatest(handle: DbHandle): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => all },
+    // Migrations written side by side may land in either order; each stands on its own.
+    allowUnorderedMigrations: true,
     // Without it the migrator would take another schema's bookkeeping tables for its own.
     ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
   })

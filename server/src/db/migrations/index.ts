@@ -1,0 +1,21 @@
+import type { Migration } from 'kysely'
+import type { Dialect } from '../dialect.ts'
+import { schemaFor } from './schema.ts'
+import m0001 from './0001_foundation.ts'
+import m0002 from './0002_draws_and_payments.ts'
+import m0003 from './0003_delivery.ts'
+import m0004 from './0004_mall.ts'
+
+/**
+ * Every migration, applied in the order of their names. Migrations live in code (not files read at run time)
+ * so that they ship with the program; an applied one is never edited, a change is a new file here.
+ */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  const s = schemaFor(dialect)
+  return {
+    '0001_foundation': m0001(s),
+    '0002_draws_and_payments': m0002(s),
+    '0003_delivery': m0003(s),
+    '0004_mall': m0004(s),
+  }
+}
