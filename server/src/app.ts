@@ -21,6 +21,8 @@ import { closeExpiredMallOrders } from './modules/mall/orders.ts'
 import mallRoutes from './modules/mall/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
 import orderRoutes from './modules/order/routes.ts'
+import roomRoutes from './modules/room/routes.ts'
+import { startRoomDraws } from './jobs/roomDraws.ts'
 import payRoutes from './modules/pay/routes.ts'
 import { closeExpiredShipOrders } from './modules/shipping/service.ts'
 import shippingRoutes from './modules/shipping/routes.ts'
@@ -129,6 +131,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       orderRoutes(api, ctx)
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
+      roomRoutes(api, ctx)
     },
     { prefix: '/api' },
   )
@@ -159,6 +162,12 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   }, 60_000)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
+
+  // Welfare rooms are drawn at their draw time by the server itself; a round under way finishes first.
+  if (config.roomDrawPollSeconds > 0) {
+    const stopDraws = startRoomDraws(ctx, app.log, config.roomDrawPollSeconds)
+    app.addHook('preClose', async () => stopDraws())
+  }
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -6,6 +6,7 @@ import { Refusal } from './http/envelope.ts'
 import { formatCents } from './lib/money.ts'
 import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
+import { runRoomCommand } from './modules/room/command.ts'
 
 const USAGE = `用法: npm run shop -- <命令>
 
@@ -17,6 +18,12 @@ const USAGE = `用法: npm run shop -- <命令>
   track <订单id|订单号> --node "派送中|快递员正在派送" [--node ...] [--phone 电话]
                                         给已发货的订单添加物流节点
   freight [--free 件数] [--price 运费]  查看或设置包邮件数与运费（如 --free 5 --price 10.00）
+  room list [--all]                     列出待审核的福利房间（--all 列出全部）
+  room approve <房间id>                 审核通过：房间上架，可在开奖前加入
+  room reject <房间id> --note 驳回原因  驳回：赏品退回创建者的盒柜
+  room official --title 房间名 --time "2025-01-01 20:00:00" --prize 赏品id:件数 [--prize ...]
+       [--describe 介绍] [--pwd 口令] [--spend 100.00]
+                                        用店铺自己的赏品创建官方房间（--spend: 流水房的消费门槛）
   help                                  显示本帮助
 
 物流节点写作 "状态" 或 "状态|说明"；同一条命令中的节点按给出的顺序记录。
@@ -30,6 +37,14 @@ const OPTIONS = {
   bz: { type: 'string' },
   free: { type: 'string' },
   price: { type: 'string' },
+  all: { type: 'boolean' },
+  note: { type: 'string' },
+  title: { type: 'string' },
+  time: { type: 'string' },
+  prize: { type: 'string', multiple: true },
+  describe: { type: 'string' },
+  pwd: { type: 'string' },
+  spend: { type: 'string' },
 } as const
 
 function fen(text: string): number {
@@ -45,7 +60,7 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  if (!['list', 'ship', 'track', 'freight'].includes(command)) {
+  if (!['list', 'ship', 'track', 'freight', 'room'].includes(command)) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
   if ((command === 'ship' || command === 'track') && !ref)
@@ -58,6 +73,15 @@ async function run(argv: string[]): Promise<void> {
     const c: StaffCtx = { db: handle.db, now: Date.now, config }
     const nodes = (values.node ?? []).map((n) => parseNode(n, values.phone ?? ''))
     switch (command) {
+      case 'room': {
+        const lines = await runRoomCommand(
+          { db: handle.db, now: Date.now, config },
+          positionals.slice(1),
+          values,
+        )
+        for (const line of lines) console.log(line)
+        break
+      }
       case 'list': {
         const rows = await ordersToShip(c)
         if (rows.length === 0) console.log('没有待发货的订单')
