@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { FLW_CONTENT } from '../../seed/articles.ts'
 import type { Schema } from './schema.ts'
 
 export default function migration({ millis, withId, zero, empty }: Schema): Migration {
@@ -67,6 +68,10 @@ export default function migration({ millis, withId, zero, empty }: Schema): Migr
         .execute()
       await db.schema.createIndex('room_wins_room').on('room_wins').columns(['room_id', 'id']).execute()
       await db.schema.createIndex('room_wins_user').on('room_wins').columns(['user_id', 'id']).execute()
+
+      // A shop seeded before rooms opened gets the rules that now apply, spending rule included. A fresh
+      // database has no articles yet here: the seed writes the same text after the migrations.
+      await sql`update articles set content = ${FLW_CONTENT} where code = 'flw'`.execute(db)
     },
     async down(db: Kysely<unknown>) {
       for (const t of ['room_wins', 'room_users', 'room_goods', 'rooms'])
