@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { Ctx } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
 import { lockUsers, settleHeld } from '../bag/selection.ts'
@@ -41,11 +42,13 @@ export async function drawRoom(ctx: DrawCtx, roomId: number, now: number): Promi
       return true
     }
 
+    // Tests may put in their own source; otherwise each pick is crypto.randomInt.
+    const pick = ctx.randomInt ?? ((max: number) => randomInt(max))
     // Pieces of one prize won by one player share a bag row; each piece keeps its own win record.
     const won = new Map<string, { user_id: number; good: (typeof goods)[number]; num: number }>()
     for (const good of goods) {
       for (let i = 0; i < good.num; i++) {
-        const winner = players[ctx.randomInt(players.length)]!.user_id
+        const winner = players[pick(players.length)]!.user_id
         const key = `${winner}:${good.id}`
         const w = won.get(key)
         if (w) w.num += 1
