@@ -20,8 +20,8 @@ import {
   spentSinceOpening,
 } from './rules.ts'
 
-/** The picture of an official room's creator: the shop's own logo. */
-export const SHOP_AVATAR = '/static/img/logo.png'
+/** The picture of an official room's creator: the shop's mark, drawn for the size the cards show it at. */
+export const SHOP_AVATAR = '/static/img/room_sys.png'
 
 export interface AddInput {
   title?: string
