@@ -9,7 +9,7 @@ import { addAddress } from '../shipping/test/fixtures.ts'
 import { stock } from '../shipping/test/fixtures.ts'
 import { buyer } from '../box/test/fixtures.ts'
 import { ROOM_TEXT } from './rules.ts'
-import { approveRoom, createOfficialRoom, rejectRoom } from './staff.ts'
+import { approveRoom, createOfficialRoom, rejectRoom, ROOM_STAFF_TEXT } from './staff.ts'
 import {
   HOUR,
   openRoom,
@@ -158,6 +158,26 @@ describe('review', () => {
       (await t.db.selectFrom('bag_items').select('held').where('id', '=', row!).executeTakeFirstOrThrow())
         .held,
     ).toBe(0)
+  })
+})
+
+describe('official rooms', () => {
+  it.each([
+    ['no prizes', {}, ROOM_STAFF_TEXT.noPrizes],
+    ['a malformed prize', { prizes: ['7x2'] }, ROOM_STAFF_TEXT.prize('7x2')],
+    ['an unknown prize', { prizes: ['999999:1'] }, ROOM_STAFF_TEXT.noPrize(999999)],
+    ['a malformed spending', { prizes: ['1:1'], spend: '12.345' }, ROOM_STAFF_TEXT.spend('12.345')],
+    ['a draw time in the past', { prizes: ['1:1'], open_time: '2024-05-01 09:00:00' }, ROOM_TEXT.past],
+  ])('are refused with %s', async (_name, change, msg) => {
+    const t = await buildTestApp()
+    const made = createOfficialRoom(t.app.ctx, {
+      title: '官方',
+      open_time: openTime(t),
+      prizes: [],
+      ...change,
+    })
+    await expect(made).rejects.toThrow(msg)
+    expect(await t.db.selectFrom('rooms').selectAll().execute()).toEqual([])
   })
 })
 

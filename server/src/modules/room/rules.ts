@@ -32,6 +32,7 @@ export const ROOM_TEXT = {
   control: '房间名和活动介绍只能是普通文字',
   pwd: '进房口令只能是1到12位数字',
   time: '请选择开奖时间',
+  past: '开奖时间已过，请重新选择',
   tooSoon: (seconds: number) => `开奖时间至少要在${leadText(seconds)}以后`,
   tooLate: (seconds: number) => `开奖时间不能晚于${leadText(seconds)}以后`,
   tooMany: `一个房间最多放入${MAX_PIECES}件赏品`,
@@ -78,6 +79,7 @@ export function checkOpenTime(
   maxLead: number,
 ): number {
   if (openTime === null) throw new Refusal(ROOM_TEXT.time)
+  if (openTime <= now) throw new Refusal(ROOM_TEXT.past)
   if (openTime < now + minLead * 1000) throw new Refusal(ROOM_TEXT.tooSoon(minLead))
   if (openTime > now + maxLead * 1000) throw new Refusal(ROOM_TEXT.tooLate(maxLead))
   return openTime
