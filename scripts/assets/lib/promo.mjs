@@ -37,6 +37,48 @@ function posterBackground() {
   return svg(w, h, body, defs)
 }
 
+// Shown at 240×240 on the application page while staff review it.
+function waitingPicture() {
+  const defs = lin('wbg', [C.blueMist, '#C9E2FF']) + lin('wsand', ['#FFE08A', '#FFB547'])
+  const body =
+    `<circle cx="240" cy="240" r="220" fill="url(#wbg)"/>` +
+    rect(150, 90, 180, 26, 13, `fill="${C.blue}"`) +
+    rect(150, 364, 180, 26, 13, `fill="${C.blue}"`) +
+    `<path d="M170 116 h140 c0 70 -50 96 -50 124 s50 54 50 124 h-140 c0 -70 50 -96 50 -124 s-50 -54 -50 -124z" fill="${C.white}" stroke="${C.blue}" stroke-width="10" stroke-linejoin="round"/>` +
+    `<path d="M196 150 h88 c-8 34 -36 52 -44 70 c-8 -18 -36 -36 -44 -70z" fill="url(#wsand)"/>` +
+    `<path d="M200 350 c10 -40 30 -54 40 -70 c10 16 30 30 40 70z" fill="url(#wsand)"/>` +
+    sparkle(390, 120, 20) +
+    sparkle(96, 330, 14)
+  return svg(480, 480, body, defs)
+}
+
+// The empty slot of the payee QR picture on the withdrawal page, shown at 200×200.
+function uploadSlot() {
+  const body =
+    rect(6, 6, 388, 388, 28, `fill="${C.bg}" stroke="${C.line}" stroke-width="6" stroke-dasharray="22 14"`) +
+    rect(186, 130, 28, 140, 14, `fill="${C.sub}"`) +
+    rect(130, 186, 140, 28, 14, `fill="${C.sub}"`) +
+    text(200, 330, '上传收款码', { size: 34, weight: 500, fill: C.sub })
+  return svg(400, 400, body)
+}
+
+// The decorative line under the poster, shown at 400×60.
+function posterCaption() {
+  const defs = lin('cap', ['#FFE08A', '#FFFFFF', '#FFE08A'], 0, 0, 1, 0)
+  const body =
+    rect(40, 58, 720, 4, 2, 'fill="url(#cap)" opacity="0.7"') +
+    rect(250, 20, 300, 80, 40, 'fill="#FFFFFF" opacity="0.18"') +
+    text(400, 60, '长按保存 分享好友', { size: 40, weight: 700, fill: C.white }) +
+    sparkle(210, 60, 14) +
+    sparkle(590, 60, 14)
+  return svg(800, 120, body, defs)
+}
+
 export function promoPictures() {
-  return [['img/poster_bg.png', posterBackground()]]
+  return [
+    ['img/poster_bg.png', posterBackground()],
+    ['img/agent_wait.png', waitingPicture()],
+    ['img/qr_upload.png', uploadSlot()],
+    ['img/poster_caption.png', posterCaption()],
+  ]
 }
