@@ -6,6 +6,7 @@ import { Refusal } from './http/envelope.ts'
 import { formatCents } from './lib/money.ts'
 import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
+import { addWish, endWish, listWishes, setWishStock } from './modules/wish/staff.ts'
 
 const USAGE = `用法: npm run shop -- <命令>
 
@@ -17,6 +18,12 @@ const USAGE = `用法: npm run shop -- <命令>
   track <订单id|订单号> --node "派送中|快递员正在派送" [--node ...] [--phone 电话]
                                         给已发货的订单添加物流节点
   freight [--free 件数] [--price 运费]  查看或设置包邮件数与运费（如 --free 5 --price 10.00）
+  wish list                             列出许愿商品
+  wish add --cate 分类 --price 所需Marel钻 --stock 库存 --end "2027-01-31 23:59"
+       (--prize 赏品id | --title 名称 --img 图片地址 --value 价值) [--back-price 标价]
+                                        添加许愿商品（分类不存在时新建）
+  wish end <许愿id>                     立即结束许愿
+  wish stock <许愿id> <库存>            设置库存（不少于已许愿件数）
   help                                  显示本帮助
 
 物流节点写作 "状态" 或 "状态|说明"；同一条命令中的节点按给出的顺序记录。
@@ -30,6 +37,14 @@ const OPTIONS = {
   bz: { type: 'string' },
   free: { type: 'string' },
   price: { type: 'string' },
+  cate: { type: 'string' },
+  prize: { type: 'string' },
+  title: { type: 'string' },
+  img: { type: 'string' },
+  value: { type: 'string' },
+  'back-price': { type: 'string' },
+  stock: { type: 'string' },
+  end: { type: 'string' },
 } as const
 
 function fen(text: string): number {
@@ -45,7 +60,7 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  if (!['list', 'ship', 'track', 'freight'].includes(command)) {
+  if (!['list', 'ship', 'track', 'freight', 'wish'].includes(command)) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
   if ((command === 'ship' || command === 'track') && !ref)
@@ -81,6 +96,9 @@ async function run(argv: string[]): Promise<void> {
         console.log(`已添加 ${nodes.length} 个物流节点: #${o.id} ${o.sn}`)
         break
       }
+      case 'wish':
+        await wishCommand(c, ref ?? 'list', positionals.slice(2), values)
+        break
       case 'freight': {
         if (values.free !== undefined && !/^\d{1,6}$/.test(values.free.trim()))
           throw new Refusal(`包邮件数必须是整数: ${values.free}`)
@@ -96,6 +114,58 @@ async function run(argv: string[]): Promise<void> {
     }
   } finally {
     await handle.close()
+  }
+}
+
+async function wishCommand(
+  c: StaffCtx,
+  sub: string,
+  args: string[],
+  values: Record<string, string | string[] | undefined>,
+): Promise<void> {
+  const opt = (name: string) => {
+    const v = values[name]
+    return typeof v === 'string' ? v : undefined
+  }
+  switch (sub) {
+    case 'list': {
+      const rows = await listWishes(c)
+      if (rows.length === 0) console.log('还没有许愿商品')
+      for (const w of rows) {
+        console.log(
+          `#${w.id}  [${w.cate}] ${w.title}  ${w.price} Marel钻  ${w.sales}/${w.stock}  至 ${w.end}  ${w.state}`,
+        )
+      }
+      return
+    }
+    case 'add': {
+      const w = await addWish(c, {
+        cate: opt('cate') ?? '',
+        prize: opt('prize'),
+        title: opt('title'),
+        img: opt('img'),
+        value: opt('value'),
+        price: opt('price') ?? '',
+        backPrice: opt('back-price'),
+        stock: opt('stock') ?? '',
+        end: opt('end') ?? '',
+      })
+      console.log(`已添加许愿商品 #${w.id}`)
+      return
+    }
+    case 'end': {
+      if (!args[0]) throw new Refusal(`请给出许愿id\n\n${USAGE}`)
+      console.log(`已结束许愿 #${await endWish(c, args[0])}`)
+      return
+    }
+    case 'stock': {
+      if (!args[0] || args[1] === undefined) throw new Refusal(`请给出许愿id与库存\n\n${USAGE}`)
+      const w = await setWishStock(c, args[0], args[1])
+      console.log(`许愿 #${w.id} 库存 ${w.stock}，已许愿 ${w.sales}`)
+      return
+    }
+    default:
+      throw new Refusal(`未知命令: wish ${sub}\n\n${USAGE}`)
   }
 }
 

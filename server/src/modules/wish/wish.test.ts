@@ -5,6 +5,7 @@ import { selection } from '../shipping/test/fixtures.ts'
 import { BAG_TEXT } from '../bag/selection.ts'
 import { ledgerSum } from '../wallet/ledger.ts'
 import { WISH_TEXT } from './service.ts'
+import { addWish, endWish, setWishStock, WISH_STAFF_TEXT } from './staff.ts'
 
 const DAY = 86_400_000
 
@@ -306,5 +307,37 @@ describe('wish/redeem', () => {
     expect(w).toEqual({ sales: 5, stock: 5 })
     const left = await t.db.selectFrom('bag_items').select('num').where('source', '=', 'test').execute()
     expect(left.map((x) => x.num).sort()).toEqual([0, 1, 1])
+  })
+})
+
+describe('staff wish commands', () => {
+  it('add a wish with a new prize, keep stock above what was wished, and end it', async () => {
+    const t = await buildTestApp()
+    const c = { db: t.db, now: () => t.clock.now, config: t.config }
+    const w = await addWish(c, {
+      cate: '新品',
+      title: '测试手办',
+      img: '/static/demo/wish-2.png',
+      value: '99.00',
+      price: '50',
+      stock: '3',
+      end: '2024-06-01 20:00',
+    })
+    const listed = (await t.post('wish', { cate_id: 0 })).data.find((x: { id: number }) => x.id === w.id)
+    expect(listed).toMatchObject({ title: '测试手办', price: '50.00', back_price: '99.00', surplus_stock: 3 })
+    expect(listed.expiration_time).toBe('2024-06-01 20:00:00')
+    expect((await t.post('wish/cate')).data.at(-1).title).toBe('新品')
+
+    await t.db.updateTable('wishes').set({ sales: 2 }).where('id', '=', w.id).execute()
+    await expect(setWishStock(c, String(w.id), '1')).rejects.toThrow(WISH_STAFF_TEXT.belowSales(2))
+    expect(await setWishStock(c, String(w.id), '2')).toMatchObject({ stock: 2 })
+    await endWish(c, String(w.id))
+    expect((await t.post('wish', { cate_id: 0 })).data.map((x: { id: number }) => x.id)).not.toContain(w.id)
+    await expect(endWish(c, String(w.id))).rejects.toThrow(WISH_TEXT.ended)
+    for (const end of ['2024-13-01 00:00', 'tomorrow']) {
+      await expect(addWish(c, { cate: '新品', prize: '1', price: '1', stock: '1', end })).rejects.toThrow(
+        WISH_STAFF_TEXT.end(end),
+      )
+    }
   })
 })
