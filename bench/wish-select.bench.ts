@@ -72,6 +72,13 @@ for (const size of SIZES) {
       `speed-up ${refCounts ? '' : '> '}${ratio.toFixed(0)}x, ${same}`,
   )
 }
+// At a low price the search finishes on every size, so the answers can be compared there too.
+const LOW = '20.00'
+for (const size of SIZES) {
+  const bag = bagOf(size, size)
+  const same = JSON.stringify(referenceCounts(bag, LOW)) === JSON.stringify(smartCounts(bag, LOW))
+  console.log(`${String(size).padStart(2)} materials at ${LOW}: ${same ? 'same result' : 'DIFFERENT RESULT'}`)
+}
 console.log(
   `largest bag within ${BUDGET_MS} ms: smart ${largestFast || 'none'}, search ${largestRef || 'none'}`,
 )

@@ -44,7 +44,7 @@ describe('wishes', () => {
     await page.getByRole('button', { name: '萌系公仔' }).click()
     await expect.poll(() => page.getByText(WISH).isVisible()).toBe(true)
     await expect.poll(() => page.getByText('樱粉兔兔 典藏星光手办').count()).toBe(0)
-    await page.getByRole('link', { name: WISH }).click()
+    await page.locator('.wish-item__title', { hasText: WISH }).click()
 
     await expect.poll(() => page.locator('.wish-card--on .wish-card__title').innerText()).toBe(WISH)
     await expect.poll(() => page.locator('.material').count()).toBeGreaterThan(0)
