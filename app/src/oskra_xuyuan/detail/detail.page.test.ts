@@ -149,9 +149,11 @@ describe('wish detail page', () => {
     await button(w, '立即许愿').trigger('click')
     expect(w.find('.wish-confirm__text').text()).toBe('已选中 110.00 Marel钻 比许愿商品多出 10.00 Marel钻')
     backend.reply('wish/redeem', ok({ img: '', title: '心愿12', price: '129.00', overflow_money: '10.00' }))
+    // A double tap hands the pieces in once.
+    await w.find('.wish-confirm__go').trigger('click')
     await w.find('.wish-confirm__go').trigger('click')
     await settle()
-    expect(backend.callsTo('wish/redeem')[0]!.data).toEqual({ id: 12, bag_ids: '{"1":2,"2":1}' })
+    expect(backend.callsTo('wish/redeem').map((c) => c.data)).toEqual([{ id: 12, bag_ids: '{"1":2,"2":1}' }])
     expect(opened(w, '.wish-result__title')).toBe(true)
     expect(w.find('.wish-excess__text').text()).toBe('当前所选赏品价值超出10.00将返还到Marel钻')
   })
