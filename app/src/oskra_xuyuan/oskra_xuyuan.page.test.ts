@@ -63,6 +63,17 @@ describe('wish list page', () => {
     expect(wrapper.findAll('.wish-item')).toHaveLength(2)
   })
 
+  it('waits for a slow answer of the wishes instead of offering a retry', async () => {
+    backend.always('wish/cate', ok(CATES))
+    backend.reply('wish', ok([wish(11)]), { delay: 400 })
+    const { wrapper } = mountPage(WishList)
+    await settle()
+    await vi.advanceTimersByTimeAsync(400)
+    await settle()
+    expect(wrapper.findAll('.wish-item')).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('加载失败')
+  })
+
   it('opens the detail for the card, for the category from "去许愿", and the records', async () => {
     backend.always('wish/cate', ok(CATES))
     backend.always('wish', ok([wish(11), wish(12)]))
