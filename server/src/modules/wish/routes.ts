@@ -11,7 +11,9 @@ const MAX_ID = 2147483647
 export default function wishRoutes(app: FastifyInstance, ctx: Ctx): void {
   const preHandler = requireUser(ctx)
 
-  app.post('/wish/cate', async () => ok(await wishCates(ctx)))
+  app.post('/wish/cate', { schema: { body: { type: 'object', properties: {} } } }, async () =>
+    ok(await wishCates(ctx)),
+  )
 
   // The detail page opened without a category asks with -1; 0 and below list every open wish.
   app.post<{ Body: { cate_id: number } }>(
