@@ -59,16 +59,17 @@ describe('smart selection', () => {
   })
 
   it('gives the same answer when memory forces the checkpointed walk', () => {
-    // 70 materials against a large price in cents: the sets no longer all fit the budget.
-    const r = rng(3)
-    const materials = Array.from({ length: 70 }, () => ({
-      price: (100 + Math.floor(r() * 90000) / 100).toFixed(2),
-      num: 1 + Math.floor(r() * 3),
-    }))
-    const counts = smartCounts(materials, 30000)
-    const value = counts.reduce((s, c, i) => s + c * Math.round(Number(materials[i]!.price) * 100), 0)
-    expect(value).toBeLessThanOrEqual(3000000)
-    // The greedy walk only keeps a count when the rest stays reachable, so the best value is met exactly.
-    expect(value).toBeGreaterThan(3000000 - 10000)
+    const r = rng(7)
+    for (let round = 0; round < 300; round++) {
+      const materials = Array.from({ length: 2 + Math.floor(r() * 9) }, () => ({
+        price: (1 + Math.floor(r() * 4000) / 100).toFixed(2),
+        num: 1 + Math.floor(r() * 4),
+      }))
+      const target = (5 + r() * 60).toFixed(2)
+      // A budget of one word keeps only every few suffix sets and rebuilds the rest block by block.
+      expect(smartCounts(materials, target, 1), JSON.stringify({ materials, target })).toEqual(
+        referenceCounts(materials, target),
+      )
+    }
   })
 })

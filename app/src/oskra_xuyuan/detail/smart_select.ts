@@ -89,7 +89,11 @@ const WORD_BUDGET = 1 << 22
  * nothing when there are no materials or the target is not above 0; everything when the whole bag is worth
  * no more than the target; otherwise the best combination described above.
  */
-export function smartCounts(materials: readonly Stock[], target: unknown): number[] {
+export function smartCounts(
+  materials: readonly Stock[],
+  target: unknown,
+  wordBudget = WORD_BUDGET,
+): number[] {
   const n = materials.length
   const t = toCents(target)
   const zeros = () => materials.map(() => 0)
@@ -110,7 +114,7 @@ export function smartCounts(materials: readonly Stock[], target: unknown): numbe
 
   // suffix(i): the sums reachable with materials i..n-1.
   const words = (size + 31) >>> 5
-  const step = words * (n + 1) <= WORD_BUDGET ? 1 : Math.max(1, Math.ceil(Math.sqrt(n)))
+  const step = words * (n + 1) <= wordBudget ? 1 : Math.max(1, Math.ceil(Math.sqrt(n)))
   const checkpoints = new Map<number, Sums>()
   let s = new Sums(size)
   s.words[0] = 1
