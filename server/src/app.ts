@@ -34,6 +34,7 @@ import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
 import { closeExpiredRecharges } from './modules/wallet/recharge.ts'
 import walletRoutes from './modules/wallet/routes.ts'
+import wishRoutes from './modules/wish/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 
@@ -136,6 +137,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
       roomRoutes(api, ctx)
+      wishRoutes(api, ctx)
       fairRoutes(api, ctx)
       promoRoutes(api, ctx)
     },
