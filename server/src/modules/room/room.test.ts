@@ -54,6 +54,9 @@ describe('creating a room', () => {
     )
     expect(ship.status).toBe(0)
     expect(ship.msg).toMatch(/数量不足$/)
+    // Wishes see only the free piece as material.
+    const material = await t.post('wish/bags', { page: 1, sort: 1 }, creator.token)
+    expect(material.data.data.find((r: { id: number }) => r.id === rows[0])).toMatchObject({ num: 1 })
     // The one free piece can still go.
     expect(
       (await t.post('bag/give', { uid: friend.id, ids: JSON.stringify({ [rows[0]!]: 1 }) }, creator.token))
