@@ -2,7 +2,9 @@ import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { Dialect } from './db/dialect.ts'
 import type { PaymentGateways } from './providers/payment/index.ts'
+import type { IdentityProvider } from './providers/identity.ts'
 import type { SmsProvider } from './providers/sms.ts'
+import type { WechatProvider } from './providers/wechat.ts'
 
 /** What services need from the outside world; tests replace the clock and the providers. */
 export interface Ctx {
@@ -16,4 +18,6 @@ export interface Ctx {
   payments: PaymentGateways
   /** A uniform whole number in [0, max); `crypto.randomInt` outside tests. */
   randomInt(max: number): number
+  identity: IdentityProvider
+  wechat: WechatProvider
 }
