@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { icons } from './lib/icons.mjs'
 import { pictures, TRIM_WIDTH } from './lib/pictures.mjs'
 import { prizePicture, poolPicture, bannerPicture } from './lib/toys.mjs'
+import { framePicture, titlePicture } from './lib/decor.mjs'
 import { buildSounds, videoFrames } from './lib/media.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -83,6 +84,8 @@ const jobs = [
   ...icons(),
   ...pictures(),
   ...Array.from({ length: 40 }, (_, i) => [`demo/prize-${i + 1}.png`, prizePicture(i + 1)]),
+  ...[1, 2, 3].map((n) => [`demo/frame-${n}.png`, framePicture(n)]),
+  ...[1, 2, 3].map((n) => [`demo/title-${n}.png`, titlePicture(n)]),
   ...Array.from({ length: 12 }, (_, i) => [`demo/pool-${i + 1}.png`, poolPicture(i + 1)]),
   ...Array.from({ length: 3 }, (_, i) => [`demo/banner-${i + 1}.png`, bannerPicture(i + 1)]),
 ]

@@ -3,7 +3,15 @@ import { flushPromises } from '@vue/test-utils'
 import { config } from '@/config'
 import { backend, envelope, ok } from '@/test/fakeBackend'
 import { mountPage } from '@/frame/testing'
-import { badgeText, levelLine, levelTitle, otherRows, promoterRoute, showRechargeTag, showShare } from './oskra_mine'
+import {
+  badgeText,
+  levelLine,
+  levelTitle,
+  otherRows,
+  promoterRoute,
+  showRechargeTag,
+  showShare,
+} from './oskra_mine'
 import Mine from './oskra_mine.vue'
 
 vi.mock('@/platform/http', () => import('@/test/fakeBackend'))
@@ -76,7 +84,17 @@ afterEach(() => vi.useRealTimers())
 
 describe('Mine hub', () => {
   it('shows the user, balances, frame, title, badge and level, and refreshes on every show', async () => {
-    backend.always('user', ok({ ...user, stone: '12.00', coin: '3.00', msg_num: 2, avatar_img: '/f.png', exclusive_title_img: '/t.png' }))
+    backend.always(
+      'user',
+      ok({
+        ...user,
+        stone: '12.00',
+        coin: '3.00',
+        msg_num: 2,
+        avatar_img: '/f.png',
+        exclusive_title_img: '/t.png',
+      }),
+    )
     const { wrapper, run } = mountPage(Mine)
     await settle()
     expect(wrapper.find('.mine-card__name').text()).toBe('小满')
@@ -124,8 +142,14 @@ describe('Mine hub', () => {
     await input.setValue('GIFT-2024')
     await wrapper.find('[data-test=redeem]').trigger('click')
     await settle()
-    expect(backend.callsTo('user/cdkey').map((c) => c.data)).toEqual([{ code: 'WRONG' }, { code: 'GIFT-2024' }])
-    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['兑换码不存在', '兑换成功，获得10.00Marel钻'])
+    expect(backend.callsTo('user/cdkey').map((c) => c.data)).toEqual([
+      { code: 'WRONG' },
+      { code: 'GIFT-2024' },
+    ])
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual([
+      '兑换码不存在',
+      '兑换成功，获得10.00Marel钻',
+    ])
     expect((input.element as HTMLInputElement).value).toBe('GIFT-2024')
     await vi.advanceTimersByTimeAsync(2000)
     expect((input.element as HTMLInputElement).value).toBe('')

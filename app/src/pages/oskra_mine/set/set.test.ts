@@ -42,7 +42,9 @@ describe('settings', () => {
     const rows = wrapper.findAll('[data-test=rule]')
     expect(rows.map((r) => r.text())).toEqual(['用户协议', '隐私政策', '售后规则', '合规指引', '风险告知'])
     await rows[4]!.trigger('click')
-    expect(vi.mocked(navigateTo).mock.calls[0]![0]).toBe('pages/oskra_mine/set/rule/rule?id=fxgz&title=风险告知')
+    expect(vi.mocked(navigateTo).mock.calls[0]![0]).toBe(
+      'pages/oskra_mine/set/rule/rule?id=fxgz&title=风险告知',
+    )
   })
 
   it.each([
