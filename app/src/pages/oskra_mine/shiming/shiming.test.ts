@@ -66,7 +66,10 @@ describe('real-name page', () => {
     await wrapper.find('[data-test=card]').setValue('110101199003071233')
     await wrapper.find('[data-test=submit]').trigger('click')
     await settle()
-    expect(backend.callsTo('user/real_name')[0]!.data).toEqual({ name: '林小满', card_num: '110101199003071233' })
+    expect(backend.callsTo('user/real_name')[0]!.data).toEqual({
+      name: '林小满',
+      card_num: '110101199003071233',
+    })
     expect(toasts()).toEqual(['实名成功'])
     expect(wrapper.find('[data-test=done]').text()).toContain('您已实名认证')
     await wrapper.find('[data-test=home]').trigger('click')
