@@ -51,8 +51,8 @@ export interface Config {
   identityProvider: string
   /** "demo" accepts the browser stand-in's authorisation codes. */
   wechatProvider: string
-  /** What "version" answers: the newest version code, its notes, the iOS mode and the package address. */
-  appVersion: { number: number; info: string; ios: number; packageUrl: string }
+  /** What "version" answers: the newest version code, its release notes and the iOS mode (1 in-app). */
+  appVersion: { number: number; info: string; ios: number }
 }
 
 type Env = Record<string, string | undefined>
@@ -140,7 +140,6 @@ export function loadConfig(env: Env = process.env): Config {
       number: int(env, 'APP_VERSION_CODE', 150),
       info: env.APP_VERSION_INFO ?? '修复了一些已知问题，体验更流畅。',
       ios: int(env, 'APP_VERSION_IOS', 1),
-      packageUrl: env.APP_PACKAGE_URL?.trim() || (demo ? '/demo/update-package' : ''),
     },
   }
 }

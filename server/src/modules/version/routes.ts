@@ -6,10 +6,8 @@ import { ok } from '../../http/envelope.ts'
 const DEMO_PACKAGE = Buffer.alloc(768 * 1024, 'ZolvieMarel demo update package\n')
 
 export default function versionRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { number, info, ios, packageUrl } = ctx.config.appVersion
-  app.post('/version', { schema: { body: { type: 'object' } } }, async () =>
-    ok({ number, info, ver: ios, url: packageUrl }),
-  )
+  const { number, info, ios } = ctx.config.appVersion
+  app.post('/version', { schema: { body: { type: 'object' } } }, async () => ok({ number, info, ver: ios }))
 }
 
 /** The demo shop's own update package (outside the API prefix, like a file on the content host). */
