@@ -45,6 +45,12 @@ const OPTIONS = {
   days: { type: 'string' },
 } as const
 
+function diamonds(text: string): number {
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) throw new Refusal(`钻石数量格式不正确: ${text}`)
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
 function whole(text: string | undefined, what: string, fallback?: number): number {
   if (text === undefined && fallback !== undefined) return fallback
   if (text === undefined || !/^\d{1,7}$/.test(text.trim()))
@@ -123,7 +129,7 @@ async function run(argv: string[]): Promise<void> {
           handle.db,
           {
             kind,
-            value: kind === 'stone' ? fen(values.stone!) : values[kind]!.trim(),
+            value: kind === 'stone' ? diamonds(values.stone!) : values[kind]!.trim(),
             uses: whole(values.uses, '总次数'),
             count: whole(values.count, '个数', 1),
             code: values.code,
