@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
@@ -10,13 +11,27 @@ export default function versionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/version', { schema: { body: { type: 'object' } } }, async () => ok({ number, info, ver: ios }))
 }
 
-/** The demo shop's own update package (outside the API prefix, like a file on the content host). */
+const CHUNKS = 16
+const CHUNK_PAUSE_MS = 60
+
+/**
+ * The demo shop's own update package (outside the API prefix, like a file on the content host). It trickles
+ * out over about a second, as a real download over a phone network would, so the progress bar has something
+ * to show.
+ */
 export function demoUpdatePackage(app: FastifyInstance): void {
-  app.get('/demo/update-package', async (_req, reply) =>
-    reply
+  app.get('/demo/update-package', async (_req, reply) => {
+    const size = Math.ceil(DEMO_PACKAGE.length / CHUNKS)
+    async function* trickle() {
+      for (let at = 0; at < DEMO_PACKAGE.length; at += size) {
+        yield DEMO_PACKAGE.subarray(at, at + size)
+        await new Promise((r) => setTimeout(r, CHUNK_PAUSE_MS))
+      }
+    }
+    return reply
       .type('application/octet-stream')
       .header('content-length', DEMO_PACKAGE.length)
       .header('cache-control', 'no-store')
-      .send(DEMO_PACKAGE),
-  )
+      .send(Readable.from(trickle()))
+  })
 }
