@@ -136,6 +136,26 @@ describe('frames and titles', () => {
       user_title: [{ id: title, img: '/t.png' }],
     })
   })
+
+  it('shows the worn frame beside the player in the draw records', async () => {
+    const t = await buildTestApp()
+    const u = await buyer(t, '13800138000', 10_000)
+    const [frame] = await t.db
+      .insertInto('decorations')
+      .values({ type: 1, title: 'A', img: '/a.png', created_at: 0 })
+      .returning('id')
+      .execute()
+    await t.db
+      .insertInto('user_decorations')
+      .values({ user_id: u.id, decoration_id: frame!.id, type: 1, worn: 1, created_at: 0 })
+      .execute()
+    const { id } = await pool(t, '星河机甲赏')
+    expect(
+      (await t.post('box/again-pay', { id, num: 1, use_stone: 1, pay_type: 'alipay' }, u.token)).status,
+    ).toBe(1)
+    const records = await t.post('box/order-list', { id, cate: 0, page: 1, page_size: 20 })
+    expect(records.data[0]).toMatchObject({ avatar_img: '/a.png' })
+  })
 })
 
 describe('profile', () => {
