@@ -6,6 +6,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { dayKey } from '../../lib/time.ts'
 import { checkSmsCode, useSmsCode } from '../auth/check.ts'
 import { grantWelcome } from '../coupon/welcome.ts'
+import { inviterFor } from '../promo/invite.ts'
 import { countVisit } from '../user/service.ts'
 import { PROFILE_TEXT } from '../user/profile.ts'
 
@@ -34,21 +35,12 @@ export async function wechatLogin(ctx: Ctx, input: WechatLoginInput): Promise<{ 
       .where('openid', '=', openid)
       .executeTakeFirst()
     if (!link) {
-      // The inviter counts only when it is an active account other than the new one.
-      const inviter = input.pid
-        ? await trx
-            .selectFrom('users')
-            .select('id')
-            .where('id', '=', input.pid)
-            .where('status', '=', 1)
-            .executeTakeFirst()
-        : undefined
       const user = await trx
         .insertInto('users')
         .values({
           mobile: null,
           nick_name: cleanName(input.nickname),
-          pid: inviter?.id ?? null,
+          pid: await inviterFor(trx, input.pid),
           created_at: now,
           updated_at: now,
         })
