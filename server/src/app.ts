@@ -54,7 +54,17 @@ const API_SECURITY_HEADERS = {
   'x-frame-options': 'SAMEORIGIN',
 }
 
+/**
+ * Files under assets/ carry a hash of their content in their name, so a browser keeps them for good; the page
+ * and everything else is asked for again each time, so a new build is seen at once.
+ */
+export function appCacheControl(appDist: string, file: string): string {
+  const inAssets = path.relative(appDist, file).split(path.sep)[0] === 'assets'
+  return inAssets ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
+  const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
     // Errors are logged by the error handler with their request id; one line per request is noise here.
@@ -62,6 +72,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     trustProxy: config.trustProxy,
     // The app posts pictures to host + "/picture", and host already ends with a slash.
     routerOptions: { ignoreDuplicateSlashes: true },
+    // "/" is the page itself: served as the file, so its compressed copies go out like every other file's
+    // (the static plugin does not find those for a folder's index).
+    rewriteUrl: (req) =>
+      hasApp && (req.url === '/' || req.url?.startsWith('/?')) ? '/index.html' + req.url.slice(1) : req.url!,
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -92,9 +106,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   installErrorHandling(app)
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(API_SECURITY_HEADERS)
     if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 
   await app.register(
@@ -177,12 +192,16 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     },
   })
 
-  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+  if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
       decorateReply: false,
       index: 'index.html',
+      // The build writes .br and .gz copies of its text files; they go to browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', appCacheControl(config.appDist, file)),
     })
   } else {
     app.get('/', async (_req, reply) =>

@@ -3,7 +3,7 @@ import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { addDrawnToBag } from '../bag/bag.ts'
-import { applyLordPlay, currentLord } from './liege.ts'
+import { applyLordPlay, currentLord, type LordTerms } from './liege.ts'
 
 export type RandomInt = (max: number) => number
 
@@ -122,14 +122,17 @@ export interface DrawnOrder {
  *
  * Every draw gets the pool's next `seq`; its `gap_num` is the number of draws of the pool since the previous
  * draw of the same tier (1 when the one before was of that tier too), or its `seq` for the first of its tier.
+ * A caller that has just read the pool passes it in `pool`, so a purchase reads it once.
  */
 export async function drawOrder(
   trx: Kysely<Database>,
   ctx: Ctx,
   order: DrawnOrder,
   now: number,
+  pool?: { drawable: Drawable; terms: LordTerms },
 ): Promise<void> {
-  const picks = pickPrizes(await loadDrawable(trx, order.box_id), order.num, ctx.randomInt)
+  const drawable = pool?.drawable ?? (await loadDrawable(trx, order.box_id))
+  const picks = pickPrizes(drawable, order.num, ctx.randomInt)
 
   const stats = await trx
     .updateTable('box_stats')
@@ -163,5 +166,5 @@ export async function drawOrder(
 
   const won = picks.map((p) => ({ prize_id: p.id, box_id: p.box_id }))
   await addDrawnToBag(trx, order.user_id, order.id, won, now)
-  await applyLordPlay(trx, order, picks, now)
+  await applyLordPlay(trx, order, picks, now, pool?.terms)
 }

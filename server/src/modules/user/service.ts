@@ -47,8 +47,7 @@ export interface UserRecord {
 
 export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> {
   const now = ctx.now()
-  // A user who stays signed in still counts a day of visiting when the app opens on a new day.
-  await countVisit(ctx.db, userId, dayKey(now, ctx.config.timeZone), now)
+  const day = dayKey(now, ctx.config.timeZone)
   const [u, settings, unread] = await Promise.all([
     ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst(),
     readSettings(ctx.db),
@@ -61,6 +60,12 @@ export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> 
       .execute(),
   ])
   if (!u) throw new Refusal('请先登录', -1)
+  // A user who stays signed in still counts a day of visiting when the app opens on a new day. Only the
+  // first call of a day writes; when a parallel call wins that update, the day is counted all the same.
+  if (u.last_login_date !== day) {
+    await countVisit(ctx.db, userId, day, now)
+    u.login_day += 1
+  }
   // Type 1 system messages, type 2 order messages (PostgreSQL counts come back as text).
   const unreadOf = (type: number) => Number(unread.find((r) => r.type === type)?.n ?? 0)
   return {
