@@ -63,8 +63,33 @@ export function appCacheControl(appDist: string, file: string): string {
   return inAssets ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** "/static/…png" addresses of the pictures that have a WebP copy beside them. */
+function webpCopies(staticDir: string): Set<string> {
+  const found = new Set<string>()
+  if (!fs.existsSync(staticDir)) return found
+  for (const entry of fs.readdirSync(staticDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.webp')) continue
+    const rel = path.relative(staticDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/')
+    if (fs.existsSync(path.join(staticDir, rel.replace(/\.webp$/, '.png'))))
+      found.add('/static/' + rel.replace(/\.webp$/, '.png'))
+  }
+  return found
+}
+
+/**
+ * The address to serve: "/" is the page itself, served as its file so its compressed copies go out like every
+ * other file's (the static plugin does not find those for a folder's index); a PNG with a WebP copy is sent
+ * as that copy to a browser that takes WebP.
+ */
+function servedUrl(url: string, accept: string | undefined, hasApp: boolean, webp: Set<string>): string {
+  if (hasApp && (url === '/' || url.startsWith('/?'))) return '/index.html' + url.slice(1)
+  if (webp.has(url) && accept?.includes('image/webp')) return url.slice(0, -4) + '.webp'
+  return url
+}
+
 export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
+  const webp = webpCopies(config.staticDir)
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
     // Errors are logged by the error handler with their request id; one line per request is noise here.
@@ -72,10 +97,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     trustProxy: config.trustProxy,
     // The app posts pictures to host + "/picture", and host already ends with a slash.
     routerOptions: { ignoreDuplicateSlashes: true },
-    // "/" is the page itself: served as the file, so its compressed copies go out like every other file's
-    // (the static plugin does not find those for a folder's index).
-    rewriteUrl: (req) =>
-      hasApp && (req.url === '/' || req.url?.startsWith('/?')) ? '/index.html' + req.url.slice(1) : req.url!,
+    rewriteUrl: (req) => servedUrl(req.url ?? '/', req.headers.accept, hasApp, webp),
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -154,6 +176,21 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     decorateReply: false,
     index: false,
     maxAge: '1h',
+    // A picture with a WebP copy is either file, depending on what the browser takes.
+    setHeaders: (reply, file) => {
+      if (
+        /\.(png|webp)$/.test(file) &&
+        webp.has(
+          '/static/' +
+            path
+              .relative(config.staticDir, file)
+              .split(path.sep)
+              .join('/')
+              .replace(/\.webp$/, '.png'),
+        )
+      )
+        reply.header('vary', 'accept')
+    },
   })
 
   if (config.payGateway === 'demo') demoPayPage(app)

@@ -61,6 +61,23 @@ describe('serving files', () => {
     }
   })
 
+  it('sends the WebP copy of a picture to a browser that takes WebP, the PNG to others', async () => {
+    const statics = tempDir({ 'demo/a.png': 'png', 'demo/a.webp': 'webp', 'demo/b.png': 'only png' })
+    const t = await buildTestApp({ seed: false, config: { staticDir: statics } })
+    const get = (url: string, accept: string) => t.app.inject({ method: 'GET', url, headers: { accept } })
+    const modern = 'image/avif,image/webp,image/apng,*/*;q=0.8'
+    const copy = await get('/static/demo/a.png', modern)
+    expect([copy.body, copy.headers['content-type'], copy.headers.vary]).toEqual([
+      'webp',
+      'image/webp',
+      'accept',
+    ])
+    const png = await get('/static/demo/a.png', 'image/png,*/*')
+    expect([png.body, png.headers['content-type'], png.headers.vary]).toEqual(['png', 'image/png', 'accept'])
+    const alone = await get('/static/demo/b.png', modern)
+    expect([alone.body, alone.headers.vary]).toEqual(['only png', undefined])
+  })
+
   it('says how to build the app when it is missing', async () => {
     const t = await buildTestApp({ seed: false })
     const res = await t.app.inject({ method: 'GET', url: '/' })
