@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Config } from './config.ts'
 import type { Ctx } from './context.ts'
 import { createDb, type DbHandle } from './db/index.ts'
+import { appPage, cachedFirstBanner } from './http/appPage.ts'
 import { BAD_BODY, installErrorHandling } from './http/errors.ts'
 import { Refusal } from './http/envelope.ts'
 import addressRoutes from './modules/address/routes.ts'
@@ -77,9 +78,8 @@ function webpCopies(staticDir: string): Set<string> {
 }
 
 /**
- * The address to serve: "/" is the page itself, served as its file so its compressed copies go out like every
- * other file's (the static plugin does not find those for a folder's index); a PNG with a WebP copy is sent
- * as that copy to a browser that takes WebP.
+ * The address to serve: "/" is the app's page (see appPage); a PNG with a WebP copy is sent as that copy to a
+ * browser that takes WebP.
  */
 function servedUrl(url: string, accept: string | undefined, hasApp: boolean, webp: Set<string>): string {
   if (hasApp && (url === '/' || url.startsWith('/?'))) return '/index.html' + url.slice(1)
@@ -230,11 +230,12 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   })
 
   if (hasApp) {
+    app.get('/index.html', appPage(config.appDist, cachedFirstBanner(ctx)))
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      index: false,
       // The build writes .br and .gz copies of its text files; they go to browsers that take them.
       preCompressed: true,
       cacheControl: false,

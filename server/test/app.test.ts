@@ -61,6 +61,25 @@ describe('serving files', () => {
     }
   })
 
+  it('names the first shown banner in the page answer, so it is fetched beside the scripts', async () => {
+    const dist = tempDir({ 'index.html': '<!doctype html><title>app</title>' })
+    const t = await buildTestApp({ config: { appDist: dist } })
+    const first = await t.app.ctx.db
+      .selectFrom('banners')
+      .select('img')
+      .where('is_show', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const page = await t.app.inject({ method: 'GET', url: '/?pid=3' })
+    expect(page.body).toContain(
+      `<title>app</title>\n    <link rel="preload" as="image" href="${first.img}" fetchpriority="high" id="zm-first-banner" />`,
+    )
+    await t.app.ctx.db.updateTable('banners').set({ is_show: 0 }).execute()
+    t.clock.advance(60_000)
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).not.toContain('preload')
+  })
+
   it('sends the WebP copy of a picture to a browser that takes WebP, the PNG to others', async () => {
     const statics = tempDir({ 'demo/a.png': 'png', 'demo/a.webp': 'webp', 'demo/b.png': 'only png' })
     const t = await buildTestApp({ seed: false, config: { staticDir: statics } })
