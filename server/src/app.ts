@@ -146,8 +146,9 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
           done(new Refusal(BAD_BODY), undefined)
         }
       })
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', (request, _reply, done) => {
         if (request.body === undefined || request.body === null) request.body = {}
+        done()
       })
       await api.register(multipart, {
         limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 10, parts: 20, fieldSize: 64 * 1024 },

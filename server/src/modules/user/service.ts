@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
+import { compiledOnce } from '../../db/compiled.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
@@ -45,19 +46,24 @@ export interface UserRecord {
   wish_show: number
 }
 
+// Asked on every show of most pages: compiled once (parameters in the order of the placeholders).
+const userRow = compiledOnce((db: Kysely<Database>) => db.selectFrom('users').selectAll().where('id', '=', 0))
+const unreadCounts = compiledOnce((db: Kysely<Database>) =>
+  db
+    .selectFrom('messages')
+    .select(['type', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('user_id', '=', 0)
+    .where('is_read', '=', 0)
+    .groupBy('type'),
+)
+
 export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> {
   const now = ctx.now()
   const day = dayKey(now, ctx.config.timeZone)
-  const [u, settings, unread] = await Promise.all([
-    ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst(),
+  const [[u], settings, unread] = await Promise.all([
+    userRow(ctx.db, [userId]),
     readSettings(ctx.db),
-    ctx.db
-      .selectFrom('messages')
-      .select(['type', (eb) => eb.fn.countAll<number | string>().as('n')])
-      .where('user_id', '=', userId)
-      .where('is_read', '=', 0)
-      .groupBy('type')
-      .execute(),
+    unreadCounts(ctx.db, [userId, 0]),
   ])
   if (!u) throw new Refusal('请先登录', -1)
   // A user who stays signed in still counts a day of visiting when the app opens on a new day. Only the
