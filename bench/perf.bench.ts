@@ -315,6 +315,7 @@ async function purchaseSection() {
   const { migrateToLatest } = await import('../server/src/db/index.ts')
   const { seedDemo } = await import('../server/src/seed/demo.ts')
   const { placeOrder } = await import('../server/src/modules/box/orders.ts')
+  const { currentSeed } = await import('../server/src/modules/fair/seeds.ts')
   const dir = mkdtempSync(join(tmpdir(), 'zm-bench-buy-'))
   const config = loadConfig({
     ...process.env,
@@ -383,11 +384,23 @@ async function purchaseSection() {
       item: raw.prepare(
         'INSERT INTO box_order_items (order_id, user_id, box_id, prize_id, cate, seq, gap_num, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
       ),
+      seed: raw.prepare(
+        'SELECT s.* FROM draw_seed_current c JOIN draw_seeds s ON s.id = c.seed_id WHERE c.user_id = ?',
+      ),
+      nonce: raw.prepare(
+        'UPDATE draw_seeds SET nonce = nonce + 1 WHERE id = ? AND revealed_at IS NULL RETURNING nonce',
+      ),
+      proof: raw.prepare(
+        `INSERT INTO draw_proofs (order_id, user_id, box_id, seed_id, player_seed, nonce, tiers, results, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
       bag: raw.prepare(
         "INSERT INTO bag_items (user_id, prize_id, box_id, order_id, source, num, created_at, updated_at) VALUES (?, ?, ?, ?, 'draw', ?, ?, ?)",
       ),
     }
     const total = pool.price * 10
+    const tiersJson = JSON.stringify(prizes.map((p) => ({ cate: p.cate, prize: p.id })))
+    await currentSeed(app.ctx.db, b.id, now)
     const buy = raw.transaction((userId: number) => {
       const at = Date.now()
       const order = st.order.get(userId, pool.id, pool.title, pool.img, pool.price, total, total, at, at) as {
@@ -398,12 +411,28 @@ async function purchaseSection() {
       st.stats0.run(pool.id)
       let seq = (st.stats.get(pool.id) as { draws: number }).draws - 10
       const counts = new Map<number, number>()
+      const picked: number[] = []
       for (let i = 0; i < 10; i++) {
         const p = prizes[Math.floor(Math.random() * prizes.length)]!
+        picked.push(p.id)
         st.item.run(order.id, userId, p.box_id, p.id, p.cate, ++seq, at)
         counts.set(p.id, (counts.get(p.id) ?? 0) + 1)
       }
       st.last.run(seq, seq, seq, seq, pool.id)
+      // The proof of the draw, as every purchase records it.
+      const seed = st.seed.get(userId) as { id: number; player_seed: string }
+      const { nonce } = st.nonce.get(seed.id) as { nonce: number }
+      st.proof.run(
+        order.id,
+        userId,
+        pool.id,
+        seed.id,
+        seed.player_seed,
+        nonce - 1,
+        tiersJson,
+        JSON.stringify(picked),
+        at,
+      )
       for (const [prize, num] of counts) st.bag.run(userId, prize, pool.id, order.id, num, at, at)
     })
     for (let i = 0; i < 50; i++) buy(b.id)
