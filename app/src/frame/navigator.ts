@@ -154,6 +154,8 @@ export async function startNavigator({
     return
   }
   coveredByLink.value = 'starting'
+  // The linked page's code is fetched while the entry tab is drawn, not after.
+  row.load().catch(() => undefined)
   try {
     await stack.reLaunch(ENTRY_ROUTE)
     await stack.navigateTo(route)
