@@ -889,6 +889,9 @@ export interface RoomsTable {
   opened_at: Millis | null
   reviewed_at: Millis | null
   drawn_at: Millis | null
+  /** Secret until the room is drawn; its SHA-256 is `draw_hash` (see room/fair.ts). */
+  draw_seed: Defaulted<string>
+  draw_hash: Defaulted<string>
 }
 
 export interface RoomGoodsTable {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
 import { hashRoomPassword, ROOM_DRAWN, ROOM_OPEN, ROOM_REFUSED, ROOM_REVIEW } from '../modules/room/rules.ts'
 import { DEMO_FRIEND_MOBILE, DEMO_MOBILE } from './account.ts'
+import { roomCommitment } from '../modules/room/fair.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -117,6 +118,7 @@ export async function seedDemoRooms(db: Kysely<Database>, now: number = Date.now
       const room = await trx
         .insertInto('rooms')
         .values({
+          ...roomCommitment(),
           user_id: owner[r.creator],
           is_sys: r.creator === 'shop' ? 1 : 0,
           title: r.title,

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Ctx } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
 import { lockUsers, settleHeld } from '../bag/selection.ts'
+import { roomWinner } from './fair.ts'
 import { ROOM_DRAWN, ROOM_OPEN } from './rules.ts'
 
 export const ROOM_SOURCE = 'room'
@@ -28,7 +29,7 @@ export async function drawRoom(ctx: DrawCtx, roomId: number, now: number): Promi
     if (Number(claimed.numUpdatedRows) !== 1) return false
     const room = await trx
       .selectFrom('rooms')
-      .select(['id', 'user_id'])
+      .select(['id', 'user_id', 'draw_seed'])
       .where('id', '=', roomId)
       .executeTakeFirstOrThrow()
     const [players, goods] = await Promise.all([
@@ -42,17 +43,29 @@ export async function drawRoom(ctx: DrawCtx, roomId: number, now: number): Promi
       return true
     }
 
-    // Tests may put in their own source; otherwise each pick is crypto.randomInt.
-    const pick = ctx.randomInt ?? ((max: number) => randomInt(max))
-    // Pieces of one prize won by one player share a bag row; each piece keeps its own win record.
-    const won = new Map<string, { user_id: number; good: (typeof goods)[number]; num: number }>()
+    // Tests may put in their own source; otherwise each piece's winner comes from the room's committed
+    // seed (rooms made before seeds existed fall back to crypto.randomInt).
+    let piece = 0
+    const pick = ctx.randomInt
+      ? ctx.randomInt
+      : room.draw_seed
+        ? (max: number) => roomWinner(room.draw_seed, room.id, piece, max)
+        : (max: number) => randomInt(max)
+    // Pieces of one prize won by one player share a bag row; each piece keeps its own win record, written in
+    // the order of the pieces so that the draw can be recomputed from them.
+    const won = new Map<
+      string,
+      { user_id: number; good: (typeof goods)[number]; num: number; row?: number }
+    >()
+    const byPiece: string[] = []
     for (const good of goods) {
-      for (let i = 0; i < good.num; i++) {
+      for (let i = 0; i < good.num; i++, piece++) {
         const winner = players[pick(players.length)]!.user_id
         const key = `${winner}:${good.id}`
         const w = won.get(key)
         if (w) w.num += 1
         else won.set(key, { user_id: winner, good, num: 1 })
+        byPiece.push(key)
       }
     }
     await settleHeld(trx, held, 'ship', now)
@@ -71,22 +84,26 @@ export async function drawRoom(ctx: DrawCtx, roomId: number, now: number): Promi
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('room_wins')
-        .values(
-          Array.from({ length: w.num }, () => ({
+      w.row = row.id
+    }
+    await trx
+      .insertInto('room_wins')
+      .values(
+        byPiece.map((key) => {
+          const w = won.get(key)!
+          return {
             room_id: roomId,
             user_id: w.user_id,
-            bag_item_id: row.id,
+            bag_item_id: w.row!,
             prize_id: w.good.prize_id,
             title: w.good.title,
             img: w.good.img,
             price: w.good.price,
             created_at: now,
-          })),
-        )
-        .execute()
-    }
+          }
+        }),
+      )
+      .execute()
     return true
   })
 }

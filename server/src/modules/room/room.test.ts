@@ -8,6 +8,8 @@ import { BAG_TEXT } from '../bag/selection.ts'
 import { addAddress } from '../shipping/test/fixtures.ts'
 import { stock } from '../shipping/test/fixtures.ts'
 import { buyer } from '../box/test/fixtures.ts'
+import { hashSeed } from '../fair/proof.ts'
+import { roomWinner } from './fair.ts'
 import { ROOM_TEXT } from './rules.ts'
 import { approveRoom, createOfficialRoom, rejectRoom, ROOM_STAFF_TEXT } from './staff.ts'
 import {
@@ -393,5 +395,26 @@ describe('the draw', () => {
       { user_id: p!.id },
       { user_id: p!.id },
     ])
+  })
+
+  it('draws from the seed committed when the room was made, which recomputes every winner once shown', async () => {
+    const t = await buildTestApp()
+    const { roomId } = await openRoom(t)
+    const before = await detail(t, roomId)
+    expect(before.draw_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(before.draw_seed).toBeUndefined()
+    const joined = await players(t, 3)
+    for (const p of joined) await t.post('room/join', { id: roomId, pwd: 0 }, p.token)
+    t.app.ctx.randomInt = undefined
+    t.clock.advance(3 * HOUR)
+    await runRoomDraws(t.app.ctx)
+    const after = await detail(t, roomId)
+    expect(hashSeed(after.draw_seed)).toBe(before.draw_hash)
+    expect(after.draw_players).toEqual(joined.map((p) => p.id))
+    const again = after.draw_wins.map(
+      (_: number, piece: number) => after.draw_players[roomWinner(after.draw_seed, roomId, piece, 3)],
+    )
+    expect(after.draw_wins).toEqual(again)
+    expect(after.draw_wins.length).toBeGreaterThan(0)
   })
 })

@@ -19,6 +19,7 @@ import {
   ROOM_TEXT,
   spentSinceOpening,
 } from './rules.ts'
+import { roomCommitment } from './fair.ts'
 
 /** The picture of an official room's creator: the shop's mark, drawn for the size the cards show it at. */
 export const SHOP_AVATAR = '/static/img/room_sys.png'
@@ -54,6 +55,7 @@ export async function addRoom(ctx: Ctx, userId: number, input: AddInput): Promis
     const room = await trx
       .insertInto('rooms')
       .values({
+        ...roomCommitment(),
         user_id: userId,
         title,
         describe,
@@ -270,6 +272,33 @@ export async function roomDetail(ctx: Ctx, userId: number, id: number) {
     note: room.status === ROOM_REFUSED ? room.note : '',
     seconds: live ? Math.max(0, Math.ceil((room.open_time - now) / 1000)) : 0,
     is_join: viewer.joined ? 2 : 0,
+    ...(await drawProof(ctx, room)),
+  }
+}
+
+/**
+ * The commitment of the room's draw, and once drawn what recomputes it: the seed, the participants' ids in
+ * the order they joined and each piece's winner (see fair.ts).
+ */
+async function drawProof(
+  ctx: Ctx,
+  room: { id: number; status: number; draw_seed: string; draw_hash: string },
+) {
+  if (room.status !== ROOM_DRAWN || !room.draw_seed) return { draw_hash: room.draw_hash }
+  const [players, wins] = await Promise.all([
+    ctx.db.selectFrom('room_users').select('user_id').where('room_id', '=', room.id).orderBy('id').execute(),
+    ctx.db
+      .selectFrom('room_wins')
+      .select(['user_id', 'prize_id'])
+      .where('room_id', '=', room.id)
+      .orderBy('id')
+      .execute(),
+  ])
+  return {
+    draw_hash: room.draw_hash,
+    draw_seed: room.draw_seed,
+    draw_players: players.map((p) => p.user_id),
+    draw_wins: wins.map((w) => w.user_id),
   }
 }
 

@@ -18,6 +18,7 @@ import {
   ROOM_TEXT,
   textLength,
 } from './rules.ts'
+import { roomCommitment } from './fair.ts'
 
 /** What the staff commands need; the app's `Ctx` fits, and so does the one the shop command builds. */
 export type RoomStaffCtx = Pick<Ctx, 'db' | 'now'> & {
@@ -224,6 +225,7 @@ export async function createOfficialRoom(c: RoomStaffCtx, input: OfficialRoom): 
     const room = await trx
       .insertInto('rooms')
       .values({
+        ...roomCommitment(),
         user_id: null,
         is_sys: 1,
         title,
