@@ -3,11 +3,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.ts'
 import type { Ctx } from './context.ts'
 import { createDb, type DbHandle } from './db/index.ts'
-import { BAD_BODY, installErrorHandling } from './http/errors.ts'
+import type { Ajv } from 'ajv'
+import sjson from 'secure-json-parse'
+import { BAD_BODY, frameworkErrors, installErrorHandling } from './http/errors.ts'
+import { checkRouteSchema } from './http/fields.ts'
 import { Refusal } from './http/envelope.ts'
 import addressRoutes from './modules/address/routes.ts'
 import authRoutes from './modules/auth/routes.ts'
@@ -63,14 +67,21 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     // The app posts pictures to host + "/picture", and host already ends with a slash.
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
+    // A URL that does not decode is answered before routing; under /api it gets the envelope.
+    frameworkErrors,
     ajv: {
       customOptions: {
-        coerceTypes: true,
+        // Values are brought into their field's type by http/fields.ts; Ajv's own coercion would let
+        // "Infinity" and "1e309" through as numbers.
+        coerceTypes: false,
+        strictNumbers: true,
         removeAdditional: false,
         useDefaults: true,
         allErrors: false,
         verbose: true,
       },
+      // Annotations only: the refusal text of a field and an example value.
+      plugins: [(ajv: Ajv) => ajv.addKeyword('x-refusal').addKeyword('example')],
     },
   })
 
@@ -97,14 +108,29 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store')
   })
 
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'ZolvieMarel API', version: '1' },
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } },
+      },
+    },
+  })
+
   await app.register(
     async (api) => {
-      // An empty JSON body counts as {}; anything unparsable is refused in the envelope.
+      // Every endpoint's body is held to its declared fields; a route with an unchecked field is refused here.
+      api.addHook('onRoute', (route) => {
+        if (route.method === 'POST') checkRouteSchema(route)
+      })
+      // An empty JSON body counts as {}; anything unparsable is refused in the envelope. Prototype keys are
+      // dropped so that no merge downstream can be steered by them.
       api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
         const text = String(body).trim()
         if (text === '') return done(null, {})
         try {
-          done(null, JSON.parse(text))
+          done(null, sjson.parse(text, undefined, { protoAction: 'remove', constructorAction: 'remove' }))
         } catch {
           done(new Refusal(BAD_BODY), undefined)
         }
@@ -129,6 +155,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       orderRoutes(api, ctx)
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/api' },
   )

@@ -36,6 +36,8 @@ export interface Config {
   trustProxy: boolean
   logLevel: string
   uploadMaxBytes: number
+  /** Pictures and bytes one user may upload in any 24 hours. */
+  uploadQuota: { count: number; bytes: number }
   /** "demo" settles payments from the demo pay sheet; empty means no gateway is set up. */
   payGateway: string
   /** Minutes an unpaid order keeps its diamonds and coupon before it is closed. */
@@ -107,6 +109,10 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
     uploadMaxBytes: 5 * 1024 * 1024,
+    uploadQuota: {
+      count: int(env, 'UPLOAD_DAILY_COUNT', 30),
+      bytes: int(env, 'UPLOAD_DAILY_MB', 50) * 1024 * 1024,
+    },
     payGateway,
     payTimeoutMinutes: int(env, 'PAY_TIMEOUT_MINUTES', 15),
     welcomeStone: demo ? cents(env, 'WELCOME_STONE', 50000) : 0,

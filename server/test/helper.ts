@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type Deps } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { createDb, migrateToLatest, type DbHandle } from '../src/db/index.ts'
 import { DemoSmsProvider } from '../src/providers/sms.ts'
@@ -36,6 +36,8 @@ export interface Envelope {
 export interface TestOptions {
   seed?: boolean
   config?: Partial<Config>
+  /** Where the app logs; tests are silent unless they ask. */
+  logger?: Deps['logger']
 }
 
 // Kysely's migrator looks at the tables of every schema; a schema dropped meanwhile by another test file
@@ -112,7 +114,7 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     },
   }
   const sms = new DemoSmsProvider(() => {})
-  const app = await buildApp(config, { db: handle, sms, now: () => clock.now, logger: false })
+  const app = await buildApp(config, { db: handle, sms, now: () => clock.now, logger: opts.logger ?? false })
 
   const post = async (endpoint: string, body: unknown = {}, token?: string): Promise<Envelope> => {
     const res = await app.inject({

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
+import { text } from '../../http/fields.ts'
 import { login, MOBILE_PATTERN, sendSmsCode } from './service.ts'
 
-const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN }
+const mobile = text('手机号', 11, { pattern: MOBILE_PATTERN, example: '13800000000' })
 
 export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { mobile: string } }>(
@@ -22,7 +23,7 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['mobile', 'code'],
-          properties: { mobile, code: { type: 'string', title: '验证码', minLength: 1, maxLength: 16 } },
+          properties: { mobile, code: text('验证码', 16, { min: 1 }) },
         },
       },
     },

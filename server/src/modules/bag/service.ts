@@ -5,6 +5,7 @@ import { formatDateTime } from '../../lib/time.ts'
 import { closeExpiredShipOrders } from '../shipping/service.ts'
 import { shippingRules } from '../shipping/freight.ts'
 import { BAG_TEXT, lockUsers, parseSelection, pickedRows, takeFromBag } from './selection.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const MAX_PAGE_SIZE = 50
 export const DEFAULT_AVATAR = '/static/img/default_user.png'
@@ -62,7 +63,7 @@ export async function bagList(ctx: Ctx, userId: number, q: Paging) {
 /** The user a gift goes to, from the ID as typed; unknown ids and oneself are refused. */
 async function recipient(ctx: Ctx, userId: number, uid: unknown) {
   const text = String(uid ?? '').trim()
-  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0
+  const id = idOf(text)
   const u = id
     ? await ctx.db
         .selectFrom('users')

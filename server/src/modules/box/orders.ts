@@ -16,6 +16,7 @@ import { moveBalance } from '../wallet/ledger.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
 import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const ORDER_TEXT = {
   num: '抽赏次数不正确',
@@ -222,7 +223,7 @@ export function closeExpiredOrders(ctx: Ctx, userId?: number): Promise<number> {
  * closed. Another user's order is refused like a missing one.
  */
 export async function boxPayStatus(ctx: Ctx, userId: number, raw: string) {
-  const id = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0
+  const id = idOf(raw)
   if (!id) throw new Refusal(ORDER_TEXT.noOrder)
   const { status } = await orderStatus(ctx, userId, id)
   if (status === ORDER_OPEN) throw new Refusal('订单未支付')

@@ -16,6 +16,7 @@ import { moveBalance } from '../wallet/ledger.ts'
 import { listedGoods, MALL_TEXT, parseId, skusOf, thumbsOf, type Goods, type Sku } from './catalog.ts'
 import { mallQuote } from './price.ts'
 import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const MALL_SPEND_REASON = '商城购物'
 export const MALL_REFUND_REASON = '商城订单关闭退还'
@@ -403,7 +404,7 @@ export function closeExpiredMallOrders(ctx: Ctx, userId?: number): Promise<numbe
  */
 export async function mallPayStatus(ctx: Ctx, userId: number, sn: string) {
   const m = MALL_SN.exec(sn)
-  const id = m ? Number(m[2]) : 0
+  const id = m ? idOf(String(Number(m[2]))) : 0
   const find = () =>
     ctx.db
       .selectFrom('mall_orders')
