@@ -36,6 +36,10 @@ export interface Config {
   trustProxy: boolean
   logLevel: string
   uploadMaxBytes: number
+  /** Sign-in attempts allowed per number and per client address in each window. */
+  signInLimit: { perNumber: number; perIp: number; windowMinutes: number }
+  /** Gift-recipient lookups allowed per user and per client address in each hour. */
+  giftLookupLimit: { perUser: number; perIp: number }
   /** Pictures and bytes one user may upload in any 24 hours. */
   uploadQuota: { count: number; bytes: number }
   /** "demo" settles payments from the demo pay sheet; empty means no gateway is set up. */
@@ -109,6 +113,15 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
     uploadMaxBytes: 5 * 1024 * 1024,
+    signInLimit: {
+      perNumber: int(env, 'LOGIN_PER_NUMBER', 10),
+      perIp: int(env, 'LOGIN_PER_IP', 100),
+      windowMinutes: Math.max(1, int(env, 'LOGIN_WINDOW_MINUTES', 15)),
+    },
+    giftLookupLimit: {
+      perUser: int(env, 'GIFT_LOOKUP_PER_HOUR', 30),
+      perIp: int(env, 'GIFT_LOOKUP_PER_IP_HOUR', 120),
+    },
     uploadQuota: {
       count: int(env, 'UPLOAD_DAILY_COUNT', 30),
       bytes: int(env, 'UPLOAD_DAILY_MB', 50) * 1024 * 1024,

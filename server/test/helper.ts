@@ -23,6 +23,8 @@ export interface TestApp {
   post(endpoint: string, body?: unknown, token?: string): Promise<Envelope>
   /** Signs a number in through the real SMS and login endpoints and returns the token. */
   signIn(mobile?: string): Promise<string>
+  /** Another server instance on the same database, with its own connections, as a second process would be. */
+  twin(): Promise<FastifyInstance>
   close(): Promise<void>
 }
 
@@ -127,10 +129,20 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     return { ...env, res }
   }
 
+  const twins: FastifyInstance[] = []
+  const twin = async () => {
+    const other = createDb({ ...config, pgSchema: handle.schema })
+    const a = await buildApp(config, { db: other, sms, now: () => clock.now, logger: false })
+    a.addHook('onClose', () => other.close())
+    twins.push(a)
+    return a
+  }
+
   let closed = false
   const close = async () => {
     if (closed) return
     closed = true
+    for (const a of twins) await a.close()
     await app.close()
     await handle.close()
     await drop()
@@ -149,6 +161,7 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     sms,
     clock,
     post,
+    twin,
     close,
     async signIn(mobile = '13800138000') {
       const sent = await post('sms', { mobile })
@@ -160,4 +173,14 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     },
   }
   return t
+}
+
+/** The nickname of the test user whose number ends in `last4` (default names are random). */
+export async function nickOf(t: TestApp, last4: string): Promise<string> {
+  const u = await t.db
+    .selectFrom('users')
+    .select('nick_name')
+    .where('mobile', 'like', `%${last4}`)
+    .executeTakeFirstOrThrow()
+  return u.nick_name
 }

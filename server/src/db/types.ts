@@ -611,3 +611,14 @@ export type Address = Selectable<AddressesTable>
 export type ShipOrder = Selectable<ShipOrdersTable>
 
 export const ODDS_TOTAL = 1_000_000
+
+/** Attempts counted per key ("login:mobile:…", "login:ip:…") in fixed windows; old windows are pruned. */
+export interface RateHitsTable {
+  bucket: string
+  window_start: Millis
+  hits: number
+}
+
+export interface Database {
+  rate_hits: RateHitsTable
+}

@@ -29,7 +29,10 @@ const HOSTILE: [string, string][] = [
 ]
 
 // Tables a refused call may still write to, each with its reason.
-const MAY_CHANGE = new Set<string>([])
+const MAY_CHANGE = new Set<string>([
+  // Sign-in attempts and gift lookups are counted before they are judged, so that guessing costs tries.
+  'rate_hits',
+])
 
 interface FieldDoc {
   type?: string

@@ -27,6 +27,6 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => ok(await login(ctx, req.body.mobile, req.body.code.trim()), '登录成功'),
+    async (req) => ok(await login(ctx, req.body.mobile, req.body.code.trim(), req.ip), '登录成功'),
   )
 }

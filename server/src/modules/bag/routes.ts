@@ -36,7 +36,7 @@ export default function bagRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { uid: string } }>(
     '/coupon/give-user',
     { preHandler, schema: { body: { type: 'object', required: ['uid'], properties: { uid } } } },
-    async (req) => ok(await giveUser(ctx, req.userId, req.body.uid)),
+    async (req) => ok(await giveUser(ctx, req.userId, req.body.uid, req.ip)),
   )
 
   app.post<{ Body: { uid: string; ids: unknown } }>(

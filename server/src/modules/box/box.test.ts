@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../../test/helper.ts'
+import { buildTestApp, type TestApp, nickOf } from '../../../test/helper.ts'
 import { PAY_UNAVAILABLE } from '../../providers/payment/index.ts'
 import { COUPON_TEXT } from '../coupon/service.ts'
 import { ledgerSum } from '../wallet/ledger.ts'
@@ -481,7 +481,7 @@ describe('box/order-list', () => {
     expect(all.data[0]).toEqual({
       avatar_img: '',
       avatar: '',
-      nick_name: '用户8000',
+      nick_name: await nickOf(t, '8000'),
       create_time: '2024-05-01 10:00:00',
       img: expect.stringMatching(/^\/static\/demo\//),
       title: '薰衣草小熊 限定珍藏手办',
