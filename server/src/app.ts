@@ -12,25 +12,22 @@ import type { Ajv } from 'ajv'
 import sjson from 'secure-json-parse'
 import { BAD_BODY, frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { checkRouteSchema } from './http/fields.ts'
+import { startSweeper } from './jobs/sweep.ts'
 import { Refusal } from './http/envelope.ts'
 import addressRoutes from './modules/address/routes.ts'
 import authRoutes from './modules/auth/routes.ts'
 import bagRoutes from './modules/bag/routes.ts'
 import boxRoutes from './modules/box/routes.ts'
-import { closeExpiredOrders } from './modules/box/orders.ts'
 import contentRoutes from './modules/content/routes.ts'
 import couponRoutes from './modules/coupon/routes.ts'
 import ecardRoutes from './modules/ecard/routes.ts'
-import { closeExpiredMallOrders } from './modules/mall/orders.ts'
 import mallRoutes from './modules/mall/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
 import orderRoutes from './modules/order/routes.ts'
 import payRoutes from './modules/pay/routes.ts'
-import { closeExpiredShipOrders } from './modules/shipping/service.ts'
 import shippingRoutes from './modules/shipping/routes.ts'
 import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
-import { closeExpiredRecharges } from './modules/wallet/recharge.ts'
 import walletRoutes from './modules/wallet/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
@@ -170,22 +167,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   if (config.payGateway === 'demo') demoPayPage(app)
 
-  // Unpaid orders hold diamonds, a coupon, bag pieces or mall stock; give them back once the payment window
-  // has passed.
-  const sweeper = setInterval(() => {
-    closeExpiredOrders(ctx).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
-    closeExpiredShipOrders(ctx).catch((err: unknown) =>
-      app.log.error({ err }, 'closing expired shipping orders failed'),
-    )
-    closeExpiredMallOrders(ctx).catch((err: unknown) =>
-      app.log.error({ err }, 'closing expired mall orders failed'),
-    )
-    closeExpiredRecharges(ctx).catch((err: unknown) =>
-      app.log.error({ err }, 'closing expired recharges failed'),
-    )
-  }, 60_000)
-  sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  const stopSweeper = startSweeper(ctx, app.log)
+  app.addHook('onClose', async () => stopSweeper())
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
