@@ -7,7 +7,7 @@ import type { PayChannel } from '../../providers/payment/index.ts'
 import { releaseCoupon, usableCoupon, useCoupon } from '../coupon/service.ts'
 import {
   answerPayment,
-  gatewayFor,
+  gatewayForRest,
   openPayment,
   type PayAnswer,
   type PendingPayment,
@@ -108,7 +108,7 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
   const { orderId, pending } = await ctx.db.transaction().execute(async (trx) => {
     await lockForDraw(trx, ctx, box.id, userId)
     const { q, coupon } = await quoteFor(trx, userId, box, num, input, now)
-    const gateway = q.pay > 0 ? gatewayFor(ctx, input.pay_type) : null
+    const gateway = q.pay > 0 ? gatewayForRest(ctx, input.pay_type, input.use_stone === 1) : null
     const paid = q.pay === 0
     const order = await trx
       .insertInto('box_orders')

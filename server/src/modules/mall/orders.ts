@@ -9,7 +9,7 @@ import { addressView, parseAddressId, shippingAddress } from '../address/service
 import { lockUsers } from '../bag/selection.ts'
 import { window, type Paging } from '../bag/service.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
+import { answerPayment, gatewayForRest, openPayment, type PendingPayment } from '../pay/payments.ts'
 import { SHIP_WAITING } from '../shipping/service.ts'
 import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { moveBalance } from '../wallet/ledger.ts'
@@ -169,7 +169,7 @@ export async function placeMallOrder(
     await takeStock(trx, c)
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, c, input.use_stone === 1)
-    const gateway = q.pay > 0 ? gatewayFor(ctx, input.pay_type) : null
+    const gateway = q.pay > 0 ? gatewayForRest(ctx, input.pay_type, input.use_stone === 1) : null
     const paid = q.pay === 0
     const order = await trx
       .insertInto('mall_orders')
