@@ -11,6 +11,7 @@ import { createDb, type DbHandle } from './db/index.ts'
 import type { Ajv } from 'ajv'
 import sjson from 'secure-json-parse'
 import { BAD_BODY, frameworkErrors, installErrorHandling } from './http/errors.ts'
+import { appPolicy } from './http/csp.ts'
 import { checkRouteSchema } from './http/fields.ts'
 import { startSweeper } from './jobs/sweep.ts'
 import { Refusal } from './http/envelope.ts'
@@ -187,12 +188,17 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     },
   })
 
-  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+  const appIndex = path.join(config.appDist, 'index.html')
+  if (fs.existsSync(appIndex)) {
+    const policy = appPolicy(fs.readFileSync(appIndex, 'utf8'), config.cspOrigins)
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
       decorateReply: false,
       index: 'index.html',
+      setHeaders: (res, file) => {
+        if (file.endsWith('.html')) res.header('content-security-policy', policy)
+      },
     })
   } else {
     app.get('/', async (_req, reply) =>

@@ -40,6 +40,8 @@ export interface Config {
   signInLimit: { perNumber: number; perIp: number; windowMinutes: number }
   /** Gift-recipient lookups allowed per user and per client address in each hour. */
   giftLookupLimit: { perUser: number; perIp: number }
+  /** Further origins the app page may load pictures and media from and call (a CDN), for its CSP. */
+  cspOrigins: string[]
   /** Pictures and bytes one user may upload in any 24 hours. */
   uploadQuota: { count: number; bytes: number }
   /** "demo" settles payments from the demo pay sheet; empty means no gateway is set up. */
@@ -122,6 +124,10 @@ export function loadConfig(env: Env = process.env): Config {
       perUser: int(env, 'GIFT_LOOKUP_PER_HOUR', 30),
       perIp: int(env, 'GIFT_LOOKUP_PER_IP_HOUR', 120),
     },
+    cspOrigins: (env.CSP_ORIGINS ?? '')
+      .split(/[\s,]+/)
+      .map((o) => o.trim())
+      .filter((o) => /^https?:\/\/[^\s;'"]+$/.test(o)),
     uploadQuota: {
       count: int(env, 'UPLOAD_DAILY_COUNT', 30),
       bytes: int(env, 'UPLOAD_DAILY_MB', 50) * 1024 * 1024,
