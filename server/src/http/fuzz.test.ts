@@ -28,6 +28,16 @@ const HOSTILE: [string, string][] = [
   ['1.5', '1.5'],
 ]
 
+const BROKEN_MULTIPART: [string, string][] = [
+  [
+    'a multipart body cut short',
+    '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+  ],
+  ['a multipart body without parts', '--zz--\r\n'],
+  ['a multipart part without headers', '--zz\r\n\r\n\r\n--zz--\r\n'],
+  ['not multipart at all', '{"file":"x"}'],
+]
+
 // Tables a refused call may still write to, each with its reason.
 const MAY_CHANGE = new Set<string>([
   // Sign-in attempts and gift lookups are counted before they are judged, so that guessing costs tries.
@@ -46,6 +56,7 @@ interface Endpoint {
   path: string
   fields: Record<string, FieldDoc>
   required: string[]
+  multipart: boolean
 }
 
 function endpointsOf(doc: {
@@ -54,7 +65,8 @@ function endpointsOf(doc: {
   return Object.entries(doc.paths)
     .filter(([, ops]) => ops.post)
     .map(([path, ops]) => {
-      const schema = (ops.post!.requestBody?.content?.['application/json']?.schema ?? {}) as {
+      const content = ops.post!.requestBody?.content ?? {}
+      const schema = (content['application/json']?.schema ?? {}) as {
         properties?: Record<string, FieldDoc>
         required?: string[]
       }
@@ -62,6 +74,7 @@ function endpointsOf(doc: {
         path: path.replace(/^\/api\//, ''),
         fields: schema.properties ?? {},
         required: schema.required ?? [],
+        multipart: 'multipart/form-data' in content,
       }
     })
 }
@@ -120,6 +133,7 @@ describe('hostile input on every endpoint of the API description', () => {
     expect(endpoints.length).toBeGreaterThan(40)
     const pay = endpoints.find((e) => e.path === 'box/again-pay')
     expect(Object.keys(pay?.fields ?? {})).toEqual(expect.arrayContaining(['id', 'num', 'pay_type']))
+    expect(endpoints.find((e) => e.path === 'picture')?.multipart).toBe(true)
   })
 
   it.each([
@@ -139,11 +153,16 @@ describe('hostile input on every endpoint of the API description', () => {
         ])
       }
       if (Object.keys(e.fields).length > 0) bodies.push(['an array body', `[${bodyWith(e, null, null)}]`])
-      for (const [what, payload] of bodies) {
+      const requests: [string, string, string][] = bodies.map(([what, b]) => [what, 'application/json', b])
+      if (e.multipart) {
+        for (const [what, b] of BROKEN_MULTIPART) requests.push([what, 'multipart/form-data; boundary=zz', b])
+        for (const [what, b] of HOSTILE) requests.push([`a JSON body of ${what}`, 'application/json', b])
+      }
+      for (const [what, type, payload] of requests) {
         const res = await t.app.inject({
           method: 'POST',
           url: `/api/${e.path}`,
-          headers: { 'content-type': 'application/json', ...(signedIn ? { token } : {}) },
+          headers: { 'content-type': type, ...(signedIn ? { token } : {}) },
           payload,
         })
         let env: { status?: unknown; msg?: unknown; data?: unknown } = {}

@@ -35,7 +35,17 @@ async function readFile(req: FastifyRequest): Promise<Buffer | undefined> {
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/picture',
-    { preHandler: requireUser(ctx), schema: { consumes: ['multipart/form-data'] } },
+    {
+      preHandler: requireUser(ctx),
+      schema: {
+        consumes: ['multipart/form-data'],
+        // Described for the API document; the parts are read and checked below, not by the schema.
+        body: {
+          type: 'object',
+          properties: { file: { type: 'string', description: '图片文件（png、jpg、gif、webp），至多 5 MB' } },
+        },
+      },
+    },
     async (req) => {
       if (!req.isMultipart()) throw new Refusal(UPLOAD_TEXT.missing)
       const buf = await readFile(req)
