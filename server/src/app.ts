@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
@@ -22,6 +22,7 @@ import boxRoutes from './modules/box/routes.ts'
 import contentRoutes from './modules/content/routes.ts'
 import couponRoutes from './modules/coupon/routes.ts'
 import ecardRoutes from './modules/ecard/routes.ts'
+import fairRoutes from './modules/fair/routes.ts'
 import mallRoutes from './modules/mall/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
 import orderRoutes from './modules/order/routes.ts'
@@ -93,7 +94,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     now: deps.now ?? Date.now,
     sms: deps.sms ?? createSmsProvider(config.smsProvider),
     payments: deps.payments ?? createPaymentGateways(config.payGateway, config.secret),
-    randomInt: deps.randomInt ?? ((max) => randomInt(max)),
+    randomInt: deps.randomInt,
   }
   app.decorate('ctx', ctx)
   app.decorate('dbHandle', handle)
@@ -153,6 +154,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       orderRoutes(api, ctx)
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
+      fairRoutes(api, ctx)
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/api' },

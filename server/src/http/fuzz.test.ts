@@ -126,6 +126,16 @@ describe('hostile input on every endpoint of the API description', () => {
     token = await t.signIn(DEMO_MOBILE)
     const doc = await t.app.inject({ method: 'GET', url: '/api/openapi.json' })
     endpoints = endpointsOf(doc.json())
+    // Each endpoint once with a plain body first: what an endpoint makes on first use (a server seed) is then
+    // there already, and a hostile value that is still a valid one (any text is a player seed) only updates.
+    for (const e of endpoints) {
+      await t.app.inject({
+        method: 'POST',
+        url: `/api/${e.path}`,
+        headers: { 'content-type': 'application/json', token },
+        payload: bodyWith(e, null, null),
+      })
+    }
   })
   afterAll(() => t.close())
 
