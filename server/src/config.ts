@@ -120,7 +120,8 @@ export function loadConfig(env: Env = process.env): Config {
     signInLimit: {
       perNumber: int(env, 'LOGIN_PER_NUMBER', 10),
       perIp: int(env, 'LOGIN_PER_IP', 100),
-      windowMinutes: Math.max(1, int(env, 'LOGIN_WINDOW_MINUTES', 15)),
+      // Windows older than a day are pruned, so none may be longer.
+      windowMinutes: Math.min(1440, Math.max(1, int(env, 'LOGIN_WINDOW_MINUTES', 15))),
     },
     giftLookupLimit: {
       perUser: int(env, 'GIFT_LOOKUP_PER_HOUR', 30),
