@@ -1,4 +1,5 @@
 import type { RouteOptions, preValidationAsyncHookHandler } from 'fastify'
+import { SIGNED_IN } from './auth.ts'
 
 /**
  * Field builders for request bodies. Every endpoint writes its body schema with these, so that each value is
@@ -182,6 +183,8 @@ export function checkRouteSchema(route: RouteOptions): void {
       throw fault(name, key, `has type ${JSON.stringify(f.type)}, not a scalar`)
     }
   }
+  const hooks = [route.preHandler].flat()
+  if (hooks.some((h) => h && SIGNED_IN in h)) route.schema = { ...route.schema, security: [{ token: [] }] }
   const step = coercer(b.properties)
   const pre = route.preValidation
   route.preValidation = pre === undefined ? [step] : [step, ...(Array.isArray(pre) ? pre : [pre])]

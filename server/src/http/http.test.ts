@@ -137,5 +137,7 @@ describe('the input layer', () => {
       required: ['id'],
       properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
     })
+    expect(doc.paths['/api/mall/detail'].post.security).toBeUndefined()
+    expect(doc.paths['/api/mall/pay'].post.security).toEqual([{ token: [] }])
   })
 })
