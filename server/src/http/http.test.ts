@@ -91,17 +91,26 @@ describe('the input layer', () => {
     expect(() => checkRouteSchema(route)).not.toThrow()
   })
 
-  it('logs a malformed request as one warning line without a stack or the value', async () => {
+  it.each([
+    ['an object for an id', '/api/box/again', '{"id":{"toString":"secret-value"}}', '赏池格式不正确'],
+    ['a NUL in a text', '/api/article', '{"code":"secret-value\\u0000"}', '文章编号格式不正确'],
+    ['unparsable JSON', '/api/box/again', '{"id":"secret-value"', BAD_BODY],
+    ['a URL that does not decode', '/api/secret-value%c0', '{}', BAD_URL],
+  ])('logs %s as one warning line without a stack or the value', async (_name, url, payload, msg) => {
     const lines: string[] = []
     const t = await buildTestApp({
       seed: false,
       logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } },
     })
-    const r = await t.post('box/again', { id: { toString: 'secret-value' } })
-    expect(r).toMatchObject({ status: 0, msg: '赏池格式不正确' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    })
+    expect(res.json()).toEqual({ status: 0, msg, data: {} })
     expect(lines).toHaveLength(1)
-    const line = JSON.parse(lines[0]!)
-    expect(line).toMatchObject({ level: 40, route: '/api/box/again' })
+    expect(JSON.parse(lines[0]!)).toMatchObject({ level: 40, msg: 'malformed request refused' })
     expect(lines[0]).not.toMatch(/stack|secret-value/)
   })
 
