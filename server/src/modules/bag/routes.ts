@@ -9,7 +9,7 @@ import { BAG_TEXT } from './selection.ts'
 
 const page = pageField
 const uid = id('用户ID', { refusal: BAG_TEXT.noUser })
-// The selection object travels as JSON text; an object is taken as well.
+// The selection object travels as JSON text, as the app builds it; the service parses and checks it.
 const ids = selection('所选商品')
 
 export default function bagRoutes(app: FastifyInstance, ctx: Ctx): void {
