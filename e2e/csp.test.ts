@@ -58,6 +58,12 @@ describe('Content-Security-Policy', () => {
       (await pop.locator('.pay-pop__agree-tick').getAttribute('src'))?.includes('c14')
     if (!(await agreed())) await pop.locator('.pay-pop__agree-tick').click()
     await pop.getByText('确认下单').click()
+    // Diamonds pay it when they cover the pool's price; otherwise the demo cashier takes the rest.
+    const sheet = page.locator('.pay-sheet')
+    await expect
+      .poll(async () => (await sheet.isVisible()) || (await page.locator('.reveal__row').count()) > 0)
+      .toBe(true)
+    if (await sheet.isVisible()) await sheet.getByText('支付成功').click()
     await expect.poll(() => page.locator('.reveal__row').count()).toBe(1)
     await page.getByText('跳过', { exact: true }).click()
     await expect.poll(() => page.locator('.prize-popup__card').count(), { timeout: 20000 }).toBe(1)
