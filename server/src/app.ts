@@ -23,6 +23,8 @@ import contentRoutes from './modules/content/routes.ts'
 import couponRoutes from './modules/coupon/routes.ts'
 import ecardRoutes from './modules/ecard/routes.ts'
 import fairRoutes from './modules/fair/routes.ts'
+import { sharePages } from './modules/promo/pages.ts'
+import promoRoutes from './modules/promo/routes.ts'
 import mallRoutes from './modules/mall/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
 import orderRoutes from './modules/order/routes.ts'
@@ -155,6 +157,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
       fairRoutes(api, ctx)
+      promoRoutes(api, ctx)
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/api' },
@@ -169,6 +172,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   })
 
   if (config.payGateway === 'demo') demoPayPage(app)
+  sharePages(app, ctx)
 
   const stopSweeper = startSweeper(ctx, app.log)
   app.addHook('onClose', async () => stopSweeper())

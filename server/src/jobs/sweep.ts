@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts'
 import { pruneAttempts } from '../lib/rate.ts'
 import { closeExpiredOrders } from '../modules/box/orders.ts'
 import { closeExpiredMallOrders } from '../modules/mall/orders.ts'
+import { expirePackets } from '../modules/promo/packets.ts'
 import { closeExpiredShipOrders } from '../modules/shipping/service.ts'
 import { closeExpiredRecharges } from '../modules/wallet/recharge.ts'
 
@@ -17,13 +18,14 @@ const TASKS: [string, (ctx: Ctx) => Promise<unknown>][] = [
   ['shipping orders', closeExpiredShipOrders],
   ['mall orders', closeExpiredMallOrders],
   ['recharges', closeExpiredRecharges],
+  ['red packets', expirePackets],
   ['rate-limit windows', pruneAttempts],
 ]
 
 /**
  * One run of the timed clean-up: unpaid orders past their payment window are closed and give back what they
- * held (diamonds, a coupon, bag pieces, mall stock); old rate-limit windows are dropped. A failing task is
- * logged and does not stop the others.
+ * held (diamonds, a coupon, bag pieces, mall stock); red packets past their time give back what is left; old
+ * rate-limit windows are dropped. A failing task is logged and does not stop the others.
  */
 export async function sweepOnce(ctx: Ctx, log: FastifyBaseLogger): Promise<void> {
   await Promise.all(

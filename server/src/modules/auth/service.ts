@@ -5,6 +5,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { countAttempt } from '../../lib/rate.ts'
 import { dayKey } from '../../lib/time.ts'
 import { grantWelcome } from '../coupon/welcome.ts'
+import { inviterFor } from '../promo/invite.ts'
 import { countVisit } from '../user/service.ts'
 
 export const MOBILE_PATTERN = '^1(3|4|5|6|7|8|9)\\d{9}$'
@@ -124,7 +125,14 @@ export async function sendSmsCode(ctx: Ctx, mobile: string, ip: string): Promise
 }
 
 /** Checks the latest code of the number and, when it matches, signs in (creating the account on first use). */
-export async function login(ctx: Ctx, mobile: string, code: string, ip: string): Promise<{ token: string }> {
+/** A first sign-in with `pid` joins that inviter's team for good; later sign-ins never change it. */
+export async function login(
+  ctx: Ctx,
+  mobile: string,
+  code: string,
+  ip: string,
+  pid?: unknown,
+): Promise<{ token: string }> {
   const { maxTries } = ctx.config.sms
   await countSignIn(ctx, mobile, ip)
   const now = ctx.now()
@@ -168,7 +176,13 @@ export async function login(ctx: Ctx, mobile: string, code: string, ip: string):
     if (!user) {
       user = await trx
         .insertInto('users')
-        .values({ mobile, nick_name: defaultNickname(), pid: null, created_at: now, updated_at: now })
+        .values({
+          mobile,
+          nick_name: defaultNickname(),
+          pid: await inviterFor(trx, pid),
+          created_at: now,
+          updated_at: now,
+        })
         .returning(['id', 'status'])
         .executeTakeFirstOrThrow()
       await grantWelcome(trx, ctx.config, user.id, now)
