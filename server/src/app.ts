@@ -33,6 +33,7 @@ import shippingRoutes from './modules/shipping/routes.ts'
 import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
 import walletRoutes from './modules/wallet/routes.ts'
+import wishRoutes from './modules/wish/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 
@@ -156,6 +157,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       orderRoutes(api, ctx)
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
+      wishRoutes(api, ctx)
       fairRoutes(api, ctx)
       promoRoutes(api, ctx)
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
