@@ -32,10 +32,15 @@ import payRoutes from './modules/pay/routes.ts'
 import shippingRoutes from './modules/shipping/routes.ts'
 import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
+import levelRoutes from './modules/level/routes.ts'
+import versionRoutes, { demoUpdatePackage } from './modules/version/routes.ts'
+import wechatRoutes from './modules/wechat/routes.ts'
 import walletRoutes from './modules/wallet/routes.ts'
 import wishRoutes from './modules/wish/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
+import { createIdentityProvider, type IdentityProvider } from './providers/identity.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
+import { createWechatProvider, type WechatProvider } from './providers/wechat.ts'
 
 export interface Deps {
   sms?: SmsProvider
@@ -45,6 +50,8 @@ export interface Deps {
   logger?: FastifyServerOptions['logger']
   payments?: PaymentGateways
   randomInt?: (max: number) => number
+  identity?: IdentityProvider
+  wechat?: WechatProvider
 }
 
 declare module 'fastify' {
@@ -82,8 +89,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
         allErrors: false,
         verbose: true,
       },
-      // Annotations only: the refusal text of a field and an example value.
-      plugins: [(ajv: Ajv) => ajv.addKeyword('x-refusal').addKeyword('example')],
+      // Annotations only: the refusal texts of a field and an example value.
+      plugins: [
+        (ajv: Ajv) => ajv.addKeyword('x-refusal').addKeyword('x-pattern-refusal').addKeyword('example'),
+      ],
     },
   })
 
@@ -98,6 +107,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     sms: deps.sms ?? createSmsProvider(config.smsProvider),
     payments: deps.payments ?? createPaymentGateways(config.payGateway, config.secret),
     randomInt: deps.randomInt,
+    identity: deps.identity ?? createIdentityProvider(config.identityProvider),
+    wechat: deps.wechat ?? createWechatProvider(config.wechatProvider),
   }
   app.decorate('ctx', ctx)
   app.decorate('dbHandle', handle)
@@ -158,6 +169,9 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
       wishRoutes(api, ctx)
+      wechatRoutes(api, ctx)
+      levelRoutes(api, ctx)
+      versionRoutes(api, ctx)
       fairRoutes(api, ctx)
       promoRoutes(api, ctx)
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
@@ -175,6 +189,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   if (config.payGateway === 'demo') demoPayPage(app)
   sharePages(app, ctx)
+  if (config.demo) demoUpdatePackage(app)
 
   const stopSweeper = startSweeper(ctx, app.log)
   app.addHook('onClose', async () => stopSweeper())

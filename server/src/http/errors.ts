@@ -9,7 +9,7 @@ interface AjvIssue {
   keyword: string
   params: Record<string, unknown>
   /** Present with Ajv's `verbose`; a field schema's `title` is the name the user reads. */
-  parentSchema?: { title?: string; 'x-refusal'?: string }
+  parentSchema?: { title?: string; 'x-refusal'?: string; 'x-pattern-refusal'?: string }
 }
 
 export function validationMessage(issues: AjvIssue[]): string {
@@ -24,7 +24,9 @@ export function validationMessage(issues: AjvIssue[]): string {
   }
   const field = issue.instancePath.split('/').filter(Boolean)[0]
   if (!field) return BAD_BODY
-  const refusal = issue.parentSchema?.['x-refusal']
+  const refusal =
+    (issue.keyword === 'pattern' ? issue.parentSchema?.['x-pattern-refusal'] : undefined) ??
+    issue.parentSchema?.['x-refusal']
   if (refusal) return refusal
   const label = issue.parentSchema?.title
   return label ? `${label}格式不正确` : `参数格式不正确: ${field}`

@@ -26,6 +26,8 @@ export interface FieldSchema {
   default?: string | number
   /** The refusal the user reads when the value is malformed, in place of "<title>格式不正确". */
   'x-refusal'?: string
+  /** The refusal for a text whose characters break `pattern`, where the service has its own word for it. */
+  'x-pattern-refusal'?: string
   /** A well-formed value, for the API description and the fuzz test's otherwise valid bodies. */
   example?: string | number
 }
@@ -79,7 +81,7 @@ export function word<const V extends readonly string[]>(title: string, values: V
 export function text(
   title: string,
   max: number,
-  opts: Extra & { min?: number; pattern?: string; example?: string } = {},
+  opts: Extra & { min?: number; pattern?: string; patternRefusal?: string; example?: string } = {},
 ) {
   const schema: FieldSchema & { type: 'string' } = {
     type: 'string',
@@ -89,6 +91,7 @@ export function text(
   }
   if (opts.min) schema.minLength = opts.min
   if (opts.example !== undefined) schema.example = opts.example
+  if (opts.patternRefusal) schema['x-pattern-refusal'] = opts.patternRefusal
   return withRefusal(schema, opts)
 }
 

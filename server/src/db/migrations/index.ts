@@ -7,6 +7,7 @@ import m0003 from './0003_delivery.ts'
 import m0004 from './0004_mall.ts'
 import m0009 from './0009_rate_limits.ts'
 import m0009b from './0009_b_nicknames.ts'
+import m0011 from './0011_account.ts'
 import m0012 from './0012_wishes.ts'
 import m0015 from './0015_promotion.ts'
 import m0017 from './0017_fairness.ts'
@@ -25,6 +26,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_mall': m0004(s),
     '0009_rate_limits': m0009(s),
     '0009_b_nicknames': m0009b(s),
+    '0011_account': m0011(s),
     '0012_wishes': m0012(s),
     '0015_promotion': m0015(s),
     '0017_fairness': m0017(s),

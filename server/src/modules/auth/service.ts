@@ -35,11 +35,11 @@ async function countSignIn(ctx: Ctx, mobile: string, ip: string): Promise<void> 
   await countAttempt(ctx, `login:mobile:${mobile}`, { max: perNumber, windowMs }, SMS_TEXT.tooManyLogins)
 }
 
-function hashCode(ctx: Ctx, mobile: string, code: string): string {
+export function hashCode(ctx: Ctx, mobile: string, code: string): string {
   return createHmac('sha256', ctx.config.secret).update(`${mobile}:${code}`).digest('hex')
 }
 
-function sameHash(a: string, b: string): boolean {
+export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex')
   const y = Buffer.from(b, 'hex')
   return x.length === y.length && timingSafeEqual(x, y)
