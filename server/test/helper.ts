@@ -122,7 +122,8 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
   const sms = new DemoSmsProvider(() => {})
   const lines = opts.logLines
   const logger =
-    opts.logger ?? (lines ? { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } : false)
+    opts.logger ??
+    (lines ? { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } : false)
   const app = await buildApp(config, { db: handle, sms, now: () => clock.now, logger })
 
   const post = async (endpoint: string, body: unknown = {}, token?: string): Promise<Envelope> => {
