@@ -29,6 +29,8 @@ import promoRoutes from './modules/promo/routes.ts'
 import mallRoutes from './modules/mall/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
 import orderRoutes from './modules/order/routes.ts'
+import roomRoutes from './modules/room/routes.ts'
+import { startRoomDraws } from './jobs/roomDraws.ts'
 import payRoutes from './modules/pay/routes.ts'
 import shippingRoutes from './modules/shipping/routes.ts'
 import uploadRoutes from './modules/upload/routes.ts'
@@ -206,6 +208,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       orderRoutes(api, ctx)
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
+      roomRoutes(api, ctx)
       wishRoutes(api, ctx)
       wechatRoutes(api, ctx)
       levelRoutes(api, ctx)
@@ -246,6 +249,12 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   const stopSweeper = startSweeper(ctx, app.log)
   app.addHook('onClose', async () => stopSweeper())
+
+  // Welfare rooms are drawn at their draw time by the server itself; a round under way finishes first.
+  if (config.roomDrawPollSeconds > 0) {
+    const stopDraws = startRoomDraws(ctx, app.log, config.roomDrawPollSeconds)
+    app.addHook('preClose', async () => stopDraws())
+  }
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -55,6 +55,11 @@ export interface Config {
   /** Diamonds (hundredths) and coupon template codes given to every new account. */
   welcomeStone: number
   welcomeCoupons: string[]
+  /** Welfare rooms: the shortest and longest time from creation to the draw, in seconds. */
+  roomMinLeadSeconds: number
+  roomMaxLeadSeconds: number
+  /** How often the server looks for rooms whose draw time has come; 0 leaves the draws to the caller. */
+  roomDrawPollSeconds: number
   /** A draw purchase asks for real-name verification first (status -9). */
   drawNeedsRealName: boolean
   /** 64 hex characters (AES-256) for identity data; derived from `secret` when empty. */
@@ -164,6 +169,9 @@ export function loadConfig(env: Env = process.env): Config {
           .map((c) => c.trim())
           .filter(Boolean)
       : [],
+    roomMinLeadSeconds: int(env, 'ROOM_MIN_LEAD_SECONDS', 600),
+    roomMaxLeadSeconds: int(env, 'ROOM_MAX_LEAD_SECONDS', 30 * 86400),
+    roomDrawPollSeconds: int(env, 'ROOM_DRAW_POLL_SECONDS', 10),
     drawNeedsRealName: bool(env, 'DRAW_NEEDS_REAL_NAME', true),
     identityKey: hexKey(env, 'IDENTITY_KEY'),
     identityProvider: env.IDENTITY_PROVIDER?.trim() || (demo ? 'demo' : 'unconfigured'),

@@ -4,7 +4,7 @@ import { formatCents } from '../../lib/money.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { closeExpiredShipOrders } from '../shipping/service.ts'
 import { shippingRules } from '../shipping/freight.ts'
-import { BAG_TEXT, lockUsers, parseSelection, pickedRows, takeFromBag } from './selection.ts'
+import { BAG_TEXT, freePieces, lockUsers, parseSelection, pickedRows, takeFromBag } from './selection.ts'
 import { idOf } from '../../http/fields.ts'
 import { countAttempt } from '../../lib/rate.ts'
 
@@ -23,7 +23,8 @@ export function window({ page, page_size }: Paging) {
 }
 
 /**
- * "bag": the user's rows with pieces to spare, newest first; `num` leaves out what unpaid shipments reserve.
+ * "bag": the user's rows with pieces to spare, newest first; `num` leaves out what unpaid shipments and
+ * welfare rooms hold.
  * `free` is the number of pieces from which shipping is free.
  */
 export async function bagList(ctx: Ctx, userId: number, q: Paging) {
@@ -50,7 +51,7 @@ export async function bagList(ctx: Ctx, userId: number, q: Paging) {
       id: r.id,
       img: r.img,
       title: r.title,
-      num: r.num - r.held,
+      num: freePieces(r),
       price: formatCents(r.price),
     })),
     total,
