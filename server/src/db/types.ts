@@ -860,6 +860,17 @@ export type ShipOrder = Selectable<ShipOrdersTable>
 
 export const ODDS_TOTAL = 1_000_000
 
+/** Attempts counted per key ("login:mobile:…", "login:ip:…") in fixed windows; old windows are pruned. */
+export interface RateHitsTable {
+  bucket: string
+  window_start: Millis
+  hits: number
+}
+
+export interface Database {
+  rate_hits: RateHitsTable
+}
+
 /** 0 in review, 1 open for joining, 2 drawn, -1 refused. */
 export type RoomStatus = -1 | 0 | 1 | 2
 

@@ -5,6 +5,8 @@ import m0001 from './0001_foundation.ts'
 import m0002 from './0002_draws_and_payments.ts'
 import m0003 from './0003_delivery.ts'
 import m0004 from './0004_mall.ts'
+import m0009 from './0009_rate_limits.ts'
+import m0009b from './0009_b_nicknames.ts'
 import m0013 from './0013_rooms.ts'
 import m0011 from './0011_account.ts'
 import m0012 from './0012_wishes.ts'
@@ -24,6 +26,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_draws_and_payments': m0002(s),
     '0003_delivery': m0003(s),
     '0004_mall': m0004(s),
+    '0009_rate_limits': m0009(s),
+    '0009_b_nicknames': m0009b(s),
     '0013_rooms': m0013(s),
     '0011_account': m0011(s),
     '0012_wishes': m0012(s),

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const BAG_TEXT = {
   empty: '请选择商品',
@@ -52,7 +53,7 @@ export function parseSelection(raw: unknown): Choice[] {
   if (entries.length > MAX_ROWS) throw new Refusal(BAG_TEXT.tooMany)
   const picks: Choice[] = []
   for (const [key, count] of entries) {
-    const id = /^[1-9]\d{0,9}$/.test(key) ? Number(key) : NaN
+    const id = idOf(key) || NaN
     const num = typeof count === 'string' && count.trim() !== '' ? Number(count) : count
     if (
       !Number.isSafeInteger(id) ||

@@ -4,6 +4,7 @@ import { requireUser, userIdFromToken } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
 import type { Paging } from '../bag/service.ts'
+import { text } from '../../http/fields.ts'
 import {
   addRoom,
   createdRooms,
@@ -70,14 +71,14 @@ export default function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['title', 'open_time', 'ids'],
           properties: {
-            name: { type: 'string', title: '名称', maxLength: 100 },
-            title: { type: 'string', title: '房间名', maxLength: 100 },
-            describe: { type: 'string', title: '活动介绍', maxLength: 1000 },
-            pwd: { type: 'string', title: '进房口令', maxLength: 50 },
+            name: text('名称', 100),
+            title: text('房间名', 100),
+            describe: text('活动介绍', 1000),
+            pwd: text('进房口令', 50),
             is_agree: { type: 'integer', title: '同意', minimum: 0, maximum: 1 },
-            open_time: { type: 'string', title: '开奖时间', maxLength: 30 },
+            open_time: text('开奖时间', 30),
             // The selection object travels as JSON text.
-            ids: { type: 'string', title: '所选商品', maxLength: 4000 },
+            ids: text('所选商品', 4000),
           },
         },
       },
@@ -111,7 +112,7 @@ export default function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['id'],
-          properties: { id, pwd: { type: 'string', title: '房间口令', maxLength: 50 } },
+          properties: { id, pwd: text('房间口令', 50) },
         },
       },
     },
