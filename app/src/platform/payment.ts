@@ -3,6 +3,7 @@
 // the amount from the demo gateway and settles the payment there, as a provider would before it answers.
 import { createApp } from 'vue'
 import { config } from '@/config'
+import { openOverlay } from '@/frame/overlays'
 import { httpRequest } from './http'
 import PaySheet, { type PayOutcome, type SheetInfo } from './PaySheet.vue'
 
@@ -112,11 +113,14 @@ export function openPaySheet(channel: string, order: Order): Promise<PayOutcome>
       // Without a reference there is nothing the gateway could settle.
       if (order.ref) await gateway('demo-pay/settle', { ref: order.ref, outcome })
     }
+    // The sheet belongs to the page that pays: back or leaving that page cancels the payment.
+    const release = openOverlay(() => sheet.cancel())
     const app = createApp(PaySheet, {
       channel,
       info: () => sheetInfo(order),
       settle,
       onDone(outcome: PayOutcome) {
+        release()
         resolve(outcome)
         // After the sheet's closing slide.
         setTimeout(() => {
@@ -125,7 +129,7 @@ export function openPaySheet(channel: string, order: Order): Promise<PayOutcome>
         }, 400)
       },
     })
-    app.mount(host)
+    const sheet = app.mount(host) as unknown as { cancel(): boolean }
   })
 }
 
