@@ -161,6 +161,7 @@ describe('shipping page', () => {
       use_stone: 1,
       pay_type: 'alipay',
       is_my: 0,
+      expect_pay: '12.00',
     })
   })
 
