@@ -5,6 +5,7 @@ import { createDb, migrateToLatest } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
 import { formatCents } from './lib/money.ts'
 import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
+import { paymentsNeedingAttention } from './modules/pay/staff.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
 
 const USAGE = `用法: npm run shop -- <命令>
@@ -17,6 +18,8 @@ const USAGE = `用法: npm run shop -- <命令>
   track <订单id|订单号> --node "派送中|快递员正在派送" [--node ...] [--phone 电话]
                                         给已发货的订单添加物流节点
   freight [--free 件数] [--price 运费]  查看或设置包邮件数与运费（如 --free 5 --price 10.00）
+  payments --attention                  列出需要处理的支付：订单关闭后才到账的款项（待退款或已退款）
+                                        以及金额不符的支付通知
   help                                  显示本帮助
 
 物流节点写作 "状态" 或 "状态|说明"；同一条命令中的节点按给出的顺序记录。
@@ -30,6 +33,7 @@ const OPTIONS = {
   bz: { type: 'string' },
   free: { type: 'string' },
   price: { type: 'string' },
+  attention: { type: 'boolean' },
 } as const
 
 function fen(text: string): number {
@@ -45,11 +49,12 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  if (!['list', 'ship', 'track', 'freight'].includes(command)) {
+  if (!['list', 'ship', 'track', 'freight', 'payments'].includes(command)) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
   if ((command === 'ship' || command === 'track') && !ref)
     throw new Refusal(`请给出订单id或订单号\n\n${USAGE}`)
+  if (command === 'payments' && !values.attention) throw new Refusal(`请加上 --attention\n\n${USAGE}`)
 
   const config = loadConfig()
   const handle = createDb(config)
@@ -79,6 +84,16 @@ async function run(argv: string[]): Promise<void> {
       case 'track': {
         const o = await trackOrder(c, ref!, nodes)
         console.log(`已添加 ${nodes.length} 个物流节点: #${o.id} ${o.sn}`)
+        break
+      }
+      case 'payments': {
+        const rows = await paymentsNeedingAttention(c)
+        if (rows.length === 0) console.log('没有需要处理的支付')
+        for (const p of rows) {
+          console.log(
+            `支付#${p.id}  ${p.order}  用户${p.user_id}  ${p.channel} ￥${p.amount}  ${p.time}\n    ${p.issue}`,
+          )
+        }
         break
       }
       case 'freight': {

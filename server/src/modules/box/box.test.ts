@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../../test/helper.ts'
 import { PAY_UNAVAILABLE } from '../../providers/payment/index.ts'
 import { COUPON_TEXT } from '../coupon/service.ts'
+import { PAY_TEXT } from '../pay/service.ts'
 import { ledgerSum } from '../wallet/ledger.ts'
 import { ORDER_TEXT, REFUND_REASON, SPEND_REASON } from './orders.ts'
 import { buyer, pool, refOf, snapshot, stoneOf, userId } from './test/fixtures.ts'
@@ -44,8 +45,8 @@ async function giveCoupon(t: TestApp, user: number, money: number, min = 0, endO
   return c.id
 }
 
-async function settle(t: TestApp, ref: string, outcome = 'success') {
-  return t.post('demo-pay/settle', { ref, outcome })
+async function settle(t: TestApp, ref: string, outcome: 'success' | 'fail' | 'cancel' = 'success') {
+  return t.pay(ref, outcome)
 }
 
 async function drawnItems(t: TestApp, orderId: number) {
@@ -230,7 +231,7 @@ describe('box/again-pay', () => {
     expect(status.data.list).toHaveLength(3)
   })
 
-  it('records a failed or cancelled payment and changes nothing', async () => {
+  it('closes the order at once on a failed payment; a later cancel changes nothing more', async () => {
     const t = await buildTestApp()
     const u = await buyer(t)
     const r = await t.post(
@@ -239,14 +240,20 @@ describe('box/again-pay', () => {
       u.token,
     )
     const ref = refOf(r.data.pay_params)
-    const before = await snapshot(t)
     expect(await settle(t, ref, 'fail')).toMatchObject({ status: 1, data: { paid: false } })
+    const after = await snapshot(t)
+    expect(after.orders).toMatchObject([{ id: r.data.order_id, status: 2 }])
     expect(await settle(t, ref, 'cancel')).toMatchObject({ status: 1, data: { paid: false } })
-    expect(await snapshot(t)).toEqual(before)
-    const events = await t.db.selectFrom('payment_events').select('outcome').orderBy('id').execute()
-    expect(events.map((e) => e.outcome)).toEqual(['fail', 'cancel'])
-    // Still payable afterwards.
-    expect(await settle(t, ref)).toMatchObject({ data: { paid: true } })
+    expect(await snapshot(t)).toEqual(after)
+    const events = await t.db
+      .selectFrom('payment_events')
+      .select(['outcome', 'result'])
+      .orderBy('id')
+      .execute()
+    expect(events).toEqual([
+      { outcome: 'fail', result: 'closed' },
+      { outcome: 'cancel', result: 'noted' },
+    ])
   })
 
   describe('a purchase that cannot be paid changes nothing', () => {
@@ -405,7 +412,9 @@ describe('box/again-pay', () => {
     t.clock.advance(t.config.payTimeoutMinutes * 60_000)
 
     expect(await t.post('box/order-status', { id: r.data.order_id }, u.token)).toMatchObject({
-      data: { status: 2, list: [] },
+      status: 0,
+      msg: ORDER_TEXT.closed,
+      data: { gone: 1 },
     })
     expect(await stoneOf(t, u.id)).toBe(1000)
     const refund = await t.db.selectFrom('ledger').selectAll().where('reason', '=', REFUND_REASON).execute()
@@ -417,7 +426,7 @@ describe('box/again-pay', () => {
       .executeTakeFirstOrThrow()
     expect(c).toMatchObject({ status: 0, order_id: null })
 
-    expect(await settle(t, refOf(r.data.pay_params))).toMatchObject({ status: 0, msg: '订单已关闭' })
+    expect(await settle(t, refOf(r.data.pay_params))).toMatchObject({ status: 0, msg: PAY_TEXT.refunded })
     expect(await drawnItems(t, r.data.order_id)).toHaveLength(0)
     expect(await ledgerSum(t.db, u.id, 'stone')).toBe(1000)
   })

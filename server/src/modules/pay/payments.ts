@@ -14,6 +14,11 @@ export const PAYMENT_OPEN = 0
 export const PAYMENT_PAID = 1
 export const PAYMENT_CLOSED = 2
 
+/** `payments.refund_status`: money that reached a closed order is owed, then refunded. */
+export const REFUND_NONE = 0
+export const REFUND_OWED = 1
+export const REFUND_DONE = 2
+
 export function isChannel(value: unknown): value is PayChannel {
   return PAY_CHANNELS.includes(value as PayChannel)
 }

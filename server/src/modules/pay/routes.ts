@@ -19,14 +19,21 @@ export default function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  app.post<{ Body: { ref: string; outcome: string } }>(
+  // `amount` (yuan text, as "demo-pay/info" answered it) and `currency` are checked against the payment; a
+  // notice without them is recorded and settles nothing.
+  app.post<{ Body: { ref: string; outcome: string; amount?: string; currency?: string } }>(
     '/demo-pay/settle',
     {
       schema: {
         body: {
           type: 'object',
           required: ['ref', 'outcome'],
-          properties: { ref, outcome: { type: 'string', title: '支付结果', enum: [...DEMO_OUTCOMES] } },
+          properties: {
+            ref,
+            outcome: { type: 'string', title: '支付结果', enum: [...DEMO_OUTCOMES] },
+            amount: { type: 'string', title: '支付金额', maxLength: 16 },
+            currency: { type: 'string', title: '币种', maxLength: 8 },
+          },
         },
       },
     },

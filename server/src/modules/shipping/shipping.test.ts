@@ -175,9 +175,7 @@ describe('bag/send', () => {
       msg: expect.stringContaining('数量不足'),
     })
 
-    const replies = await Promise.all(
-      [1, 2, 3].map(() => t.post('demo-pay/settle', { ref, outcome: 'success' })),
-    )
+    const replies = await Promise.all([1, 2, 3].map(() => t.pay(ref)))
     expect(replies.every((x) => x.data.paid)).toBe(true)
     expect(await held(t, u.rows)).toEqual([[1, 0]])
     expect((await orders(t))[0]).toMatchObject({
@@ -215,9 +213,7 @@ describe('bag/send', () => {
       .where('reason', '=', SHIP_REFUND_REASON)
       .execute()
     expect(refund).toMatchObject([{ delta: 300, ref: `ship:${(await orders(t))[0]!.id}` }])
-    expect(
-      await t.post('demo-pay/settle', { ref: refOf(r.data.pay_params), outcome: 'success' }),
-    ).toMatchObject({ status: 0 })
+    expect(await t.pay(refOf(r.data.pay_params))).toMatchObject({ status: 0 })
     expect((await orders(t))[0]!.status).toBe(4)
     expect(await held(t, u.rows)).toEqual([
       [2, 0],
