@@ -53,7 +53,7 @@ export function closeTopOverlay(): boolean {
 }
 
 /** The page has closed: so do its overlays, newest first. */
-export function closePageOverlays(page: number): void {
+export function closePageOverlays(page: number | null): void {
   for (const overlay of open.slice().reverse()) if (overlay.page === page) take(overlay)
 }
 

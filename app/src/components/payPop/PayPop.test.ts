@@ -6,7 +6,9 @@ import { navigateTo } from '@/frame/navigator'
 import { requestPayment } from '@/platform/payment'
 import { getShareServices } from '@/platform/share'
 import { getStorageSync } from '@/platform/storage'
-import { showToast } from '@/platform/ui'
+import { showModal, showToast } from '@/platform/ui'
+import { PAGE_KEY } from '@/frame/lifecycle'
+import { createPageEntry } from '@/frame/stack'
 import { useUserStore } from '@/store/user'
 import PayPop from './PayPop.vue'
 import { parseCoupon, stoneText } from './payPop'
@@ -334,6 +336,31 @@ describe('order confirmation popup', () => {
     expect(backend.callsTo('user').length).toBe(users + 1)
     expect(bodies('box/again-confirm')).toHaveLength(2)
     expect(wrapper.emitted('paySuccress')).toBeUndefined()
+  })
+
+  it('makes a draw paid after its page closed known by a notice that leads to the records', async () => {
+    backend.always('user', ok({ id: 1, mobile: '13800000000', stone: '50.00' }))
+    backend.always('pay-channel', ok(channels))
+    backend.always('box/again-confirm', ok(preview))
+    backend.reply('box/again-pay', ok({ to_pay: 1, order_id: 9, pay_params: 'demo_ref=r' }))
+    let pay: () => void = () => {}
+    vi.mocked(requestPayment).mockImplementationOnce(() => new Promise<void>((resolve) => (pay = resolve)))
+    const page = createPageEntry(1, 'package_oskra_wuxian/inifte_detail/inifte_detail', 'id=7', undefined, {})
+    const wrapper = mount(PayPop, {
+      props: { goods_id: 7, order: 'box/again-confirm', pay: 'box/again-pay' },
+      global: { provide: { [PAGE_KEY as symbol]: page } },
+    })
+    agree()
+    ;(wrapper.vm as unknown as { open(n: number): void }).open(1)
+    await settle(120)
+    await wrapper.find('.pay-pop__confirm').trigger('click')
+    await settle()
+    page.closed = true
+    pay()
+    await settle()
+    expect(wrapper.emitted('paySuccress')).toBeUndefined()
+    expect(vi.mocked(showModal).mock.calls.at(-1)?.[0]).toMatchObject({ confirmText: '查看记录' })
+    expect(navigateTo).toHaveBeenCalledWith('pages/oskra_mine/mine_record/mine_record')
   })
 
   it('keeps the sheet closed for a signed-out user', async () => {
