@@ -97,6 +97,22 @@ describe.each(CASES)('a %s order whose payment fails or is cancelled', (_name, k
     expect(await holdings(t)).toEqual(before)
     expect(await ledgerSum(t.db, userId, 'stone')).toBe(await stoneOf(t, userId))
   })
+
+  it('lets exactly one of a success, a cancel and the sweep win past the payment window', async () => {
+    const { t, before, ref, userId } = await start(k)
+    t.clock.advance(t.config.payTimeoutMinutes * 60_000)
+    const [, , swept] = await Promise.all([t.pay(ref, 'success'), t.pay(ref, 'cancel'), k.sweep(t)])
+    const said = await results(t)
+    expect(said.filter((r) => r === 'settled' || r === 'closed').length + swept).toBe(1)
+    const [status] = await orderStatus(t, k)
+    if (status === k.closed) {
+      expect(await holdings(t)).toEqual(before)
+      expect((await payment(t)).refund_status).toBe(said.includes('late') ? 2 : 0)
+    } else {
+      expect(status).toBe(1)
+    }
+    expect(await ledgerSum(t.db, userId, 'stone')).toBe(await stoneOf(t, userId))
+  })
 })
 
 describe('a notice whose amount is not the payment’s', () => {
