@@ -7,6 +7,7 @@ import type { PayChannel } from '../../providers/payment/index.ts'
 import { releaseCoupon, usableCoupon, useCoupon } from '../coupon/service.ts'
 import {
   answerPayment,
+  checkExpectedPay,
   gatewayFor,
   openPayment,
   type PayAnswer,
@@ -38,6 +39,8 @@ export interface OrderInput {
   coupon_id?: number
   use_stone: number
   pay_type?: string
+  /** The amount to pay the user confirmed (see `checkExpectedPay`). */
+  expect_pay?: unknown
 }
 
 export function drawCount(num: unknown): number {
@@ -108,6 +111,7 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
   const { orderId, pending } = await ctx.db.transaction().execute(async (trx) => {
     await lockForDraw(trx, ctx, box.id, userId)
     const { q, coupon } = await quoteFor(trx, userId, box, num, input, now)
+    checkExpectedPay(input.expect_pay, q.pay)
     const gateway = q.pay > 0 ? gatewayFor(ctx, input.pay_type) : null
     const paid = q.pay === 0
     const order = await trx

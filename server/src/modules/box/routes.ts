@@ -2,6 +2,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser, userIdFromToken } from '../../http/auth.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
+import { once } from '../../http/once.ts'
 import { claimFuli, freeDraw } from './fuli.ts'
 import { challengeRecords, liegeList, liegeOverview } from './liege.ts'
 import { orderStatus, placeOrder, previewOrder, type OrderInput } from './orders.ts'
@@ -36,6 +37,7 @@ const orderBody = {
     coupon_id: { type: 'integer', title: '优惠券', minimum: 0 },
     use_stone: { type: 'integer', title: '钻石抵扣', enum: [0, 1], default: 0 },
     pay_type: { type: 'string', title: '支付方式', maxLength: 32 },
+    expect_pay: { title: '需支付' },
   },
 } as const
 
@@ -57,7 +59,11 @@ export default function boxRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: OrderInput }>(
     '/box/again-pay',
     { preHandler: signedIn, schema: { body: orderBody } },
-    async (req) => ok(await placeOrder(ctx, req.userId, req.body), '下单成功'),
+    async (req) =>
+      ok(
+        await once(ctx, req.userId, 'box/again-pay', req.body, () => placeOrder(ctx, req.userId, req.body)),
+        '下单成功',
+      ),
   )
 
   app.post<{ Body: { id: number } }>(

@@ -294,7 +294,15 @@ describe('mall/pay', () => {
     [
       'more than the stock',
       async (t: TestApp) => ({ id: (await goods(t, '甜品小屋 钥匙扣')).id, num: 3 }),
-      MALL_TEXT.short,
+      MALL_TEXT.left(2, false),
+    ],
+    [
+      'more than the chosen SKU has, though the product has more',
+      async (t: TestApp) => {
+        const { goods: g, skus } = await specGoods(t)
+        return { id: g.id, sku_id: skus.find((s) => s.stock === 5)!.id, num: 6 }
+      },
+      MALL_TEXT.left(5, true),
     ],
     [
       'no SKU of a product that has them',

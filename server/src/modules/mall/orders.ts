@@ -9,7 +9,13 @@ import { addressView, parseAddressId, shippingAddress } from '../address/service
 import { lockUsers } from '../bag/selection.ts'
 import { window, type Paging } from '../bag/service.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
+import {
+  answerPayment,
+  checkExpectedPay,
+  gatewayFor,
+  openPayment,
+  type PendingPayment,
+} from '../pay/payments.ts'
 import { SHIP_WAITING } from '../shipping/service.ts'
 import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { moveBalance } from '../wallet/ledger.ts'
@@ -34,6 +40,8 @@ export interface MallOrderInput {
   addr_id?: unknown
   use_stone: number
   pay_type?: string
+  /** The amount to pay the user confirmed (see `checkExpectedPay`). */
+  expect_pay?: unknown
 }
 
 const MALL_SN = /^SC(\d{8})(\d{8,10})$/
@@ -82,7 +90,8 @@ async function choose(db: Kysely<Database>, input: MallOrderInput, kind?: GoodsK
     throw new Refusal(MALL_TEXT.noSku)
   }
   const num = quantity(input.num, goods.max_buy)
-  if (num > (sku ? sku.stock : goods.stock)) throw new Refusal(MALL_TEXT.short)
+  const left = sku ? sku.stock : goods.stock
+  if (num > left) throw new Refusal(left === 0 ? MALL_TEXT.short : MALL_TEXT.left(left, sku !== null))
   return { goods, sku, num, unit: sku ? sku.price : goods.price }
 }
 
@@ -168,6 +177,7 @@ export async function placeMallOrder(
     await takeStock(trx, c)
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, c, input.use_stone === 1)
+    checkExpectedPay(input.expect_pay, q.pay)
     const gateway = q.pay > 0 ? gatewayFor(ctx, input.pay_type) : null
     const paid = q.pay === 0
     const order = await trx

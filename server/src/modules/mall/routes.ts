@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { once } from '../../http/once.ts'
 import { categories, goodsDetail, goodsList, skuInfo, type ListQuery } from './catalog.ts'
 import { confirmMallOrder, placeMallOrder, type MallOrderInput } from './orders.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
@@ -36,6 +37,7 @@ const orderBody = {
     addr_id: { title: '地址' },
     use_stone: { type: 'integer', title: '钻石抵扣', enum: [0, 1], default: 0 },
     pay_type: { type: 'string', title: '支付方式', maxLength: 32 },
+    expect_pay: { title: '需支付' },
   },
 } as const
 
@@ -71,12 +73,24 @@ export default function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: MallOrderInput }>(
     '/mall/pay',
     { preHandler: signedIn, schema: { body: orderBody } },
-    async (req) => ok(await placeMallOrder(ctx, req.userId, req.body, 'goods'), '下单成功'),
+    async (req) =>
+      ok(
+        await once(ctx, req.userId, 'mall/pay', req.body, () =>
+          placeMallOrder(ctx, req.userId, req.body, 'goods'),
+        ),
+        '下单成功',
+      ),
   )
 
   app.post<{ Body: MallOrderInput }>(
     '/mall/ecardpay',
     { preHandler: signedIn, schema: { body: orderBody } },
-    async (req) => ok(await placeMallOrder(ctx, req.userId, req.body, 'ecard'), '下单成功'),
+    async (req) =>
+      ok(
+        await once(ctx, req.userId, 'mall/ecardpay', req.body, () =>
+          placeMallOrder(ctx, req.userId, req.body, 'ecard'),
+        ),
+        '下单成功',
+      ),
   )
 }

@@ -100,6 +100,8 @@ describe('demo gateway', () => {
       '取消支付',
       'demo-pay/info',
       'demo-pay/settle',
+      // The page reports the amount it showed.
+      'amount: info.amount, currency: info.currency',
     ]) {
       expect(res.body).toContain(text)
     }

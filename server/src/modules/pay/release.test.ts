@@ -1,169 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../../test/helper.ts'
-import type { PaymentKind } from '../../db/types.ts'
-import { buyer, pool, refOf } from '../box/test/fixtures.ts'
-import { closeExpiredOrders } from '../box/orders.ts'
-import { closeExpiredMallOrders } from '../mall/orders.ts'
-import { goods, skus } from '../mall/test/fixtures.ts'
-import { closeExpiredShipOrders } from '../shipping/service.ts'
-import { addAddress, selection, stock } from '../shipping/test/fixtures.ts'
+import type { TestApp } from '../../../test/helper.ts'
+import { buyer } from '../box/test/fixtures.ts'
 import { ledgerSum } from '../wallet/ledger.ts'
-import { closeExpiredRecharges } from '../wallet/recharge.ts'
 import { PAY_TEXT } from './service.ts'
 import { paymentsNeedingAttention } from './staff.ts'
-
-interface Order {
-  u: { token: string; id: number }
-  endpoint: string
-  body: object
-}
-
-interface Kind {
-  kind: PaymentKind
-  table: 'box_orders' | 'ship_orders' | 'mall_orders' | 'recharge_orders'
-  closed: number
-  /** The buyer and what they hold, and the order they are about to place. */
-  prepare(t: TestApp): Promise<Order>
-  sweep(t: TestApp): Promise<number>
-}
-
-async function place(t: TestApp, o: Order) {
-  const r = await t.post(o.endpoint, o.body, o.u.token)
-  expect(r).toMatchObject({ status: 1, data: { to_pay: 1 } })
-  return refOf(r.data.pay_params)
-}
-
-/** The shop ready for an order of this kind, what it holds then, and the order placed. */
-async function start(k: Kind) {
-  const t = await buildTestApp()
-  const order = await k.prepare(t)
-  const before = await holdings(t)
-  const ref = await place(t, order)
-  return { t, order, before, ref, userId: order.u.id }
-}
-
-// Each kind holds what it can: diamonds and a coupon for a draw, diamonds and bag pieces for a shipment,
-// diamonds and the last pieces of a SKU for goods, stock for an e-card; a recharge holds nothing.
-const KINDS: Kind[] = [
-  {
-    kind: 'box',
-    table: 'box_orders',
-    closed: 2,
-    async prepare(t) {
-      const u = await buyer(t, '13800138000', 500)
-      const tpl = await t.db
-        .insertInto('coupons')
-        .values({ code: 'one', title: '券', money: 100, valid_days: 1, created_at: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const c = await t.db
-        .insertInto('user_coupons')
-        .values({
-          user_id: u.id,
-          coupon_id: tpl.id,
-          title: '券',
-          money: 100,
-          end_time: t.clock.now + 86_400_000,
-          order_id: null,
-          used_at: null,
-          created_at: t.clock.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const { id } = await pool(t, '星河机甲赏')
-      const body = { id, num: 1, use_stone: 1, coupon_id: c.id, pay_type: 'alipay' }
-      return { u, endpoint: 'box/again-pay', body }
-    },
-    sweep: (t) => closeExpiredOrders(t.app.ctx),
-  },
-  {
-    kind: 'ship',
-    table: 'ship_orders',
-    closed: 4,
-    async prepare(t) {
-      const u = await buyer(t, '13800138000', 300)
-      const [row] = await stock(t, u.id, [2])
-      const addr_id = await addAddress(t, u.token)
-      const body = { ids: selection({ [row!]: 2 }), addr_id, use_stone: 1, pay_type: 'alipay', is_my: 0 }
-      return { u, endpoint: 'bag/send', body }
-    },
-    sweep: (t) => closeExpiredShipOrders(t.app.ctx),
-  },
-  {
-    kind: 'mall',
-    table: 'mall_orders',
-    closed: 2,
-    async prepare(t) {
-      const u = await buyer(t, '13800138000', 1000)
-      const g = await goods(t, '萌宠森林 毛绒抱枕')
-      const last = (await skus(t, g.id)).find((s) => s.stock === 3)!
-      const addr_id = await addAddress(t, u.token)
-      const body = { id: g.id, num: 3, sku_id: last.id, addr_id, use_stone: 1, pay_type: 'alipay' }
-      return { u, endpoint: 'mall/pay', body }
-    },
-    sweep: (t) => closeExpiredMallOrders(t.app.ctx),
-  },
-  {
-    kind: 'mall',
-    table: 'mall_orders',
-    closed: 2,
-    async prepare(t) {
-      const u = await buyer(t, '13800138000', 1000)
-      const g = await goods(t, 'ZolvieMarel E卡 50元')
-      await t.db.updateTable('mall_goods').set({ stock: 1 }).where('id', '=', g.id).execute()
-      const body = { id: g.id, num: 1, addr_id: 0, use_stone: 1, pay_type: 'alipay' }
-      return { u, endpoint: 'mall/ecardpay', body }
-    },
-    sweep: (t) => closeExpiredMallOrders(t.app.ctx),
-  },
-  {
-    kind: 'recharge',
-    table: 'recharge_orders',
-    closed: 2,
-    async prepare(t) {
-      const u = await buyer(t)
-      const pkg = (await t.post('user/recharge', {}, u.token)).data[1]
-      const body = { recharge_id: pkg.id, money: pkg.price, pay_type: 'alipay' }
-      return { u, endpoint: 'user/recharge-pay', body }
-    },
-    sweep: (t) => closeExpiredRecharges(t.app.ctx),
-  },
-]
-
-const CASES = KINDS.map((k, i) => [['draw', 'shipment', 'goods', 'e-card', 'recharge'][i]!, k] as const)
-
-/** Everything an order may hold, to compare with the shop before the order. */
-async function holdings(t: TestApp) {
-  return {
-    users: await t.db.selectFrom('users').select(['id', 'stone', 'user_free_num']).orderBy('id').execute(),
-    coupons: await t.db
-      .selectFrom('user_coupons')
-      .select(['id', 'status', 'order_id'])
-      .orderBy('id')
-      .execute(),
-    goods: await t.db.selectFrom('mall_goods').select(['id', 'stock']).orderBy('id').execute(),
-    skus: await t.db.selectFrom('mall_skus').select(['id', 'stock']).orderBy('id').execute(),
-    bag: await t.db.selectFrom('bag_items').select(['id', 'num', 'held']).orderBy('id').execute(),
-  }
-}
-
-async function orderStatus(t: TestApp, k: Kind) {
-  const rows = await t.db
-    .selectFrom(k.table as 'box_orders')
-    .select('status')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => r.status as number)
-}
-
-async function payment(t: TestApp) {
-  return t.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
-}
-
-async function results(t: TestApp) {
-  const rows = await t.db.selectFrom('payment_events').select('result').orderBy('id').execute()
-  return rows.map((r) => r.result)
-}
+import { CASES, holdings, KINDS, orderStatus, payment, place, results, start } from './test/orders.ts'
 
 describe.each(CASES)('a %s order whose payment fails or is cancelled', (_name, k) => {
   it.each(['fail', 'cancel'] as const)(
@@ -187,6 +28,24 @@ describe.each(CASES)('a %s order whose payment fails or is cancelled', (_name, k
       expect(await orderStatus(t, k)).toEqual([k.closed, 0])
     },
   )
+
+  it('tells the pending-order lookup to forget an order that is closed or not the asker’s', async () => {
+    const { t, order, ref, orderId } = await start(k)
+    const open = await t.post(k.lookup, { id: orderId }, order.u.token)
+    expect(open.data.gone).toBeUndefined()
+    const other = await buyer(t, '13700137000')
+    expect(await t.post(k.lookup, { id: orderId }, other.token)).toMatchObject({
+      status: 0,
+      msg: '订单不存在',
+      data: { gone: 1 },
+    })
+    await t.pay(ref, 'cancel')
+    expect(await t.post(k.lookup, { id: orderId }, order.u.token)).toMatchObject({
+      status: 0,
+      msg: '订单已关闭',
+      data: { gone: 1 },
+    })
+  })
 
   it('records a success that comes after the failure, and refunds it', async () => {
     const { t, ref } = await start(k)
@@ -236,6 +95,22 @@ describe.each(CASES)('a %s order whose payment fails or is cancelled', (_name, k
     expect(Number(byNotice) + swept).toBe(1)
     expect(await orderStatus(t, k)).toEqual([k.closed])
     expect(await holdings(t)).toEqual(before)
+    expect(await ledgerSum(t.db, userId, 'stone')).toBe(await stoneOf(t, userId))
+  })
+
+  it('lets exactly one of a success, a cancel and the sweep win past the payment window', async () => {
+    const { t, before, ref, userId } = await start(k)
+    t.clock.advance(t.config.payTimeoutMinutes * 60_000)
+    const [, , swept] = await Promise.all([t.pay(ref, 'success'), t.pay(ref, 'cancel'), k.sweep(t)])
+    const said = await results(t)
+    expect(said.filter((r) => r === 'settled' || r === 'closed').length + swept).toBe(1)
+    const [status] = await orderStatus(t, k)
+    if (status === k.closed) {
+      expect(await holdings(t)).toEqual(before)
+      expect((await payment(t)).refund_status).toBe(said.includes('late') ? 2 : 0)
+    } else {
+      expect(status).toBe(1)
+    }
     expect(await ledgerSum(t.db, userId, 'stone')).toBe(await stoneOf(t, userId))
   })
 })

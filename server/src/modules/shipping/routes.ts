@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { once } from '../../http/once.ts'
 import { orderPayStatus } from '../mall/pay-status.ts'
 import { confirmShipment, sendShipment, type ShipInput } from './service.ts'
 
@@ -14,6 +15,7 @@ const shipBody = {
     use_stone: { type: 'integer', title: '钻石抵扣', enum: [0, 1], default: 0 },
     pay_type: { type: 'string', title: '支付方式', maxLength: 32 },
     is_my: { type: 'integer', title: '免邮卡', enum: [0, 1], default: 0 },
+    expect_pay: { title: '需支付' },
   },
 } as const
 
@@ -25,7 +27,10 @@ export default function shippingRoutes(app: FastifyInstance, ctx: Ctx): void {
   )
 
   app.post<{ Body: ShipInput }>('/bag/send', { preHandler, schema: { body: shipBody } }, async (req) =>
-    ok(await sendShipment(ctx, req.userId, req.body), '下单成功'),
+    ok(
+      await once(ctx, req.userId, 'bag/send', req.body, () => sendShipment(ctx, req.userId, req.body)),
+      '下单成功',
+    ),
   )
 
   // The shipping page, the mall checkout and the mini program's hand-off ask here about an order paid outside.

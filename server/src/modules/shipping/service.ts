@@ -16,7 +16,13 @@ import {
   type PickedRow,
 } from '../bag/selection.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
+import {
+  answerPayment,
+  checkExpectedPay,
+  gatewayFor,
+  openPayment,
+  type PendingPayment,
+} from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { freightQuote, NO_FREE_CARD, shippingRules } from './freight.ts'
 import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
@@ -42,6 +48,8 @@ export interface ShipInput {
   use_stone: number
   pay_type?: string
   is_my: number
+  /** The amount to pay the user confirmed (see `checkExpectedPay`). */
+  expect_pay?: unknown
 }
 
 async function quoteFor(db: Kysely<Database>, userId: number, rows: PickedRow[], input: ShipInput) {
@@ -128,6 +136,7 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
   const { orderId, orderNo, pending } = await ctx.db.transaction().execute(async (trx) => {
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, rows, input)
+    checkExpectedPay(input.expect_pay, q.pay)
     const gateway = q.pay > 0 ? gatewayFor(ctx, input.pay_type) : null
     const paid = q.pay === 0
     const order = await trx
