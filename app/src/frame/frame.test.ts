@@ -218,6 +218,18 @@ describe('the frame', () => {
     expect(routes()).toEqual([HOME])
   })
 
+  it('leaves the overlay of a page below to that page: back closes the page on top', async () => {
+    const { routes, history } = await start()
+    const closed: string[] = []
+    openOverlay(() => void closed.push('announcement of the home tab'))
+    await navigateTo(SET)
+    await settle()
+    history.back()
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(closed).toEqual([])
+  })
+
   it('closes the overlays of a page that closes, and only those', async () => {
     const { routes } = await start()
     await navigateTo(SET)

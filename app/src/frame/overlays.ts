@@ -44,12 +44,17 @@ function take(overlay: Overlay): void {
   if (closed === false) open.splice(Math.min(at, open.length), 0, overlay)
 }
 
-/** Closes the newest overlay; false when none is open. */
-export function closeTopOverlay(): boolean {
-  const top = open[open.length - 1]
-  if (!top) return false
-  take(top)
-  return true
+/**
+ * Closes the newest overlay of the page on top (or of no page); false when it has none. Overlays of the
+ * pages below (a tab's popup left open under a page opened by a link) wait for their page to come back.
+ */
+export function closeTopOverlay(top: number | null = currentPage()): boolean {
+  for (let at = open.length - 1; at >= 0; at--) {
+    if (open[at].page !== top && open[at].page !== null) continue
+    take(open[at])
+    return true
+  }
+  return false
 }
 
 /** The page has closed: so do its overlays, newest first. */
