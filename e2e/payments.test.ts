@@ -136,7 +136,9 @@ describe('a cancelled payment gives everything back at once', () => {
     expect(await stoneOf(token)).toBe(stone)
     await expect.poll(() => page.getByText(`Marel钻(剩余：${stone.toFixed(2)})`).isVisible()).toBe(true)
 
-    // The five pieces are free again: the same order goes through at once.
+    // The five pieces are free again: the same order goes through at once (past the one second in which
+    // the server takes an identical order for a double send).
+    await page.waitForTimeout(1000)
     await page.getByText('确认支付').click()
     await expect.poll(() => sheetOf(page).isVisible()).toBe(true)
     await sheetOf(page).getByText('支付成功').click()
