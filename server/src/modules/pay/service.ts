@@ -102,9 +102,9 @@ type Payment = Awaited<ReturnType<typeof findPayment>>
  * Applies a verified notification; every notice is recorded with what came of it. Nothing settles unless the
  * amount and currency are the payment's. A success marks the payment paid and runs its order's effect in one
  * transaction, guarded by a conditional update: a replay, or two notifications racing, settle it once. A
- * failure or cancel closes the order at once and gives back what it held, guarded the same way, so a success
- * racing it, or the expiry sweep, and it: exactly one wins. A success for a closed order is recorded as owed
- * and refunded through the gateway (see `refundLate`).
+ * failure or cancel closes the order at once and gives back what it held, guarded by the same update, so of a
+ * failure, a success racing it and the expiry sweep exactly one wins. A success for a closed order is recorded
+ * as owed and refunded through the gateway (see `refundLate`).
  */
 export async function settlePayment(ctx: Ctx, notice: PaymentNotice): Promise<SettleAnswer> {
   const p = await findPayment(ctx, notice.ref)
