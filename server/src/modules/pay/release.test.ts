@@ -31,20 +31,25 @@ describe.each(CASES)('a %s order whose payment fails or is cancelled', (_name, k
 
   it('tells the pending-order lookup to forget an order that is closed or not the asker’s', async () => {
     const { t, order, ref, orderId } = await start(k)
-    const open = await t.post(k.lookup, { id: orderId }, order.u.token)
-    expect(open.data.gone).toBeUndefined()
+    // A draw is looked up on its page, and also where the mini-program hand-off keeps every order.
+    const lookups = [...new Set([k.lookup, 'mall/pay-status'])]
     const other = await buyer(t, '13700137000')
-    expect(await t.post(k.lookup, { id: orderId }, other.token)).toMatchObject({
-      status: 0,
-      msg: '订单不存在',
-      data: { gone: 1 },
-    })
+    for (const url of lookups) {
+      expect((await t.post(url, { id: orderId }, order.u.token)).data.gone).toBeUndefined()
+      expect(await t.post(url, { id: orderId }, other.token)).toMatchObject({
+        status: 0,
+        msg: '订单不存在',
+        data: { gone: 1 },
+      })
+    }
     await t.pay(ref, 'cancel')
-    expect(await t.post(k.lookup, { id: orderId }, order.u.token)).toMatchObject({
-      status: 0,
-      msg: '订单已关闭',
-      data: { gone: 1 },
-    })
+    for (const url of lookups) {
+      expect(await t.post(url, { id: orderId }, order.u.token)).toMatchObject({
+        status: 0,
+        msg: '订单已关闭',
+        data: { gone: 1 },
+      })
+    }
   })
 
   it('records a success that comes after the failure, and refunds it', async () => {
