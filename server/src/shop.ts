@@ -5,8 +5,8 @@ import { createDb, migrateToLatest } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
 import { formatCents } from './lib/money.ts'
 import { oddsReport } from './modules/fair/report.ts'
-import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
 import { paymentsNeedingAttention } from './modules/pay/staff.ts'
+import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
 
 const USAGE = `用法: npm run shop -- <命令>
@@ -51,7 +51,7 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  if (!['list', 'ship', 'track', 'freight', 'payments', 'odds'].includes(command)) {
+  if (!['list', 'ship', 'track', 'freight', 'odds', 'payments'].includes(command)) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
   if ((command === 'ship' || command === 'track') && !ref)

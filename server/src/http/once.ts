@@ -7,7 +7,7 @@ export const REPEAT_TEXT = '请勿重复提交'
 /** An identical order or gift from the same user within this many milliseconds is a double send. */
 export const REPEAT_WINDOW_MS = 1000
 
-/** Guards older than this are of no use any more; each send clears its user's. */
+/** Guards older than this are of no use any more; each send clears them (by the index on `at`). */
 const KEEP_MS = 60_000
 
 function stable(value: unknown): unknown {
@@ -44,7 +44,6 @@ export async function once<T>(
   const fp = fingerprint(route, body)
   await ctx.db
     .deleteFrom('submit_guards')
-    .where('user_id', '=', userId)
     .where('at', '<', now - KEEP_MS)
     .execute()
   const claimed = await ctx.db

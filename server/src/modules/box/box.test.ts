@@ -347,10 +347,10 @@ describe('box/again-pay', () => {
     const coupon = await giveCoupon(t, u.id, 500)
     const id = await mecha(t)
     const body = { id, num: 1, use_stone: 1, pay_type: 'alipay', coupon_id: coupon }
-    // Distinct `nonce`s: the double-send guard would refuse the second otherwise, before the coupon's own.
+    // Distinct `attempt`s: the double-send guard would refuse the second otherwise, before the coupon's own.
     const replies = await Promise.all([
-      t.post('box/again-pay', { ...body, nonce: 1 }, u.token),
-      t.post('box/again-pay', { ...body, nonce: 2 }, u.token),
+      t.post('box/again-pay', { ...body, attempt: 1 }, u.token),
+      t.post('box/again-pay', { ...body, attempt: 2 }, u.token),
     ])
     const ok = replies.filter((r) => r.status === 1)
     const refused = replies.filter((r) => r.status !== 1)
@@ -372,9 +372,9 @@ describe('box/again-pay', () => {
     const u = await buyer(t, '13800138000', 4 * 990)
     const id = await mecha(t)
     const body = { id, num: 1, use_stone: 1, pay_type: 'alipay' }
-    // Distinct `nonce`s, so the purchases race in the database rather than at the double-send guard.
+    // Distinct `attempt`s, so the purchases race in the database rather than at the double-send guard.
     const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => t.post('box/again-pay', { ...body, nonce: i }, u.token)),
+      Array.from({ length: 10 }, (_, i) => t.post('box/again-pay', { ...body, attempt: i }, u.token)),
     )
     expect(replies.every((r) => r.status === 1)).toBe(true)
     expect(replies.filter((r) => r.data.to_pay === 0)).toHaveLength(4)
@@ -393,7 +393,7 @@ describe('box/again-pay', () => {
     const v = await buyer(t, '13900139000', 4 * 990)
     const plain = { id, num: 1, use_stone: 1 }
     const second = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => t.post('box/again-pay', { ...plain, nonce: i }, v.token)),
+      Array.from({ length: 10 }, (_, i) => t.post('box/again-pay', { ...plain, attempt: i }, v.token)),
     )
     expect(second.filter((r) => r.status === 1)).toHaveLength(4)
     expect(second.filter((r) => r.msg === PAY_UNAVAILABLE)).toHaveLength(6)

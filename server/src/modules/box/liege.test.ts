@@ -106,11 +106,11 @@ describe('lord play', () => {
 
     // No lord prize from here on: every tier roll lands in the common tier.
     t.app.ctx.randomInt = (max) => (max > 1000 ? max - 1 : 0)
-    // Each send carries its own `nonce`, so the double-send guard lets all of them race in the database.
+    // Each send carries its own `attempt`, so the double-send guard lets all of them race in the database.
     const buys = Array.from({ length: 8 }, (_, i) =>
       i % 2 === 0
-        ? t.post('box/again-pay', { id: q, num: 1, use_stone: 1, nonce: i }, a.token)
-        : t.post('box/again-pay', { id: p, num: 1, use_stone: 1, nonce: i }, b.token),
+        ? t.post('box/again-pay', { id: q, num: 1, use_stone: 1, attempt: i }, a.token)
+        : t.post('box/again-pay', { id: p, num: 1, use_stone: 1, attempt: i }, b.token),
     )
     const replies = await Promise.all(buys)
     expect(replies.map((r) => r.status)).toEqual(Array(8).fill(1))

@@ -31,20 +31,25 @@ describe.each(CASES)('a %s order whose payment fails or is cancelled', (_name, k
 
   it('tells the pending-order lookup to forget an order that is closed or not the asker’s', async () => {
     const { t, order, ref, orderId } = await start(k)
-    const open = await t.post(k.lookup, { id: orderId }, order.u.token)
-    expect(open.data.gone).toBeUndefined()
+    // A draw is looked up on its page, and also where the mini-program hand-off keeps every order.
+    const lookups = [...new Set([k.lookup, 'mall/pay-status'])]
     const other = await buyer(t, '13700137000')
-    expect(await t.post(k.lookup, { id: orderId }, other.token)).toMatchObject({
-      status: 0,
-      msg: '订单不存在',
-      data: { gone: 1 },
-    })
+    for (const url of lookups) {
+      expect((await t.post(url, { id: orderId }, order.u.token)).data.gone).toBeUndefined()
+      expect(await t.post(url, { id: orderId }, other.token)).toMatchObject({
+        status: 0,
+        msg: '订单不存在',
+        data: { gone: 1 },
+      })
+    }
     await t.pay(ref, 'cancel')
-    expect(await t.post(k.lookup, { id: orderId }, order.u.token)).toMatchObject({
-      status: 0,
-      msg: '订单已关闭',
-      data: { gone: 1 },
-    })
+    for (const url of lookups) {
+      expect(await t.post(url, { id: orderId }, order.u.token)).toMatchObject({
+        status: 0,
+        msg: '订单已关闭',
+        data: { gone: 1 },
+      })
+    }
   })
 
   it('records a success that comes after the failure, and refunds it', async () => {
@@ -148,3 +153,38 @@ async function stoneOf(t: TestApp, id: number) {
   const u = await t.db.selectFrom('users').select('stone').where('id', '=', id).executeTakeFirstOrThrow()
   return u.stone
 }
+
+describe('money for a closed order', () => {
+  async function closedOrder() {
+    const s = await start(KINDS[0]!)
+    await s.t.pay(s.ref, 'fail')
+    const gateway = s.t.app.ctx.payments.alipay!
+    let refunds = 0
+    const refund = gateway.refund!.bind(gateway)
+    return { ...s, gateway, refund, refunds: () => refunds, count: () => refunds++ }
+  }
+
+  it('is refunded once when its notices race', async () => {
+    const { t, ref, gateway, refund, refunds, count } = await closedOrder()
+    gateway.refund = async (r) => {
+      count()
+      return refund(r)
+    }
+    await Promise.all([t.pay(ref), t.pay(ref), t.pay(ref)])
+    expect(refunds()).toBe(1)
+    expect((await results(t)).filter((r) => r === 'refunded')).toHaveLength(1)
+    expect(await payment(t)).toMatchObject({ refund_status: 2 })
+  })
+
+  it('stays owed, and listed for staff, when the gateway does not take the refund', async () => {
+    const { t, ref, gateway } = await closedOrder()
+    gateway.refund = async () => {
+      throw new Error('refund refused')
+    }
+    expect(await t.pay(ref)).toMatchObject({ status: 0, msg: PAY_TEXT.refundOwed })
+    expect(await payment(t)).toMatchObject({ status: 2, refund_status: 1, refunded_at: null })
+    const [row] = await paymentsNeedingAttention(t.app.ctx)
+    expect(row).toMatchObject({ order: `box:${(await payment(t)).order_id}`, channel: '支付宝' })
+    expect(row!.issue).toContain('待退款')
+  })
+})

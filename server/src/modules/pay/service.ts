@@ -102,13 +102,14 @@ type Payment = Awaited<ReturnType<typeof findPayment>>
  * Applies a verified notification; every notice is recorded with what came of it. Nothing settles unless the
  * amount and currency are the payment's. A success marks the payment paid and runs its order's effect in one
  * transaction, guarded by a conditional update: a replay, or two notifications racing, settle it once. A
- * failure or cancel closes the order at once and gives back what it held, guarded the same way, so a success
- * racing it, or the expiry sweep, and it: exactly one wins. A success for a closed order is recorded as owed
- * and refunded through the gateway (see `refundLate`).
+ * failure or cancel closes the order at once and gives back what it held, guarded by the same update, so of a
+ * failure, a success racing it and the expiry sweep exactly one wins. A success for a closed order is recorded
+ * as owed and refunded through the gateway (see `refundLate`).
  */
 export async function settlePayment(ctx: Ctx, notice: PaymentNotice): Promise<SettleAnswer> {
   const p = await findPayment(ctx, notice.ref)
   const now = ctx.now()
+  let owedNow = false
   const result = await ctx.db.transaction().execute(async (trx): Promise<NoticeResult> => {
     const record = async (result: NoticeResult) => {
       await trx
@@ -143,15 +144,17 @@ export async function settlePayment(ctx: Ctx, notice: PaymentNotice): Promise<Se
     const cur = await paymentStatus(trx, p.id)
     if (cur === PAYMENT_PAID) return record(NOTICE_RESULT.replay)
     // The order closed before the money came: keep the money's trace and owe it back, once per payment.
-    await trx
+    const owed = await trx
       .updateTable('payments')
       .set({ refund_status: REFUND_OWED, refund_amount: notice.amount, paid_at: now })
       .where('id', '=', p.id)
       .where('refund_status', '=', REFUND_NONE)
-      .execute()
+      .executeTakeFirst()
+    owedNow = Number(owed.numUpdatedRows) === 1
     return record(NOTICE_RESULT.late)
   })
-  if (result === NOTICE_RESULT.late) await refundLate(ctx, p, notice.ref)
+  // Only the notice that made the money owed asks for the refund, so replays never refund twice.
+  if (owedNow) await refundLate(ctx, p, notice.ref)
   const paid = (await paymentStatus(ctx.db, p.id)) === PAYMENT_PAID
   return { ref: notice.ref, paid, result }
 }

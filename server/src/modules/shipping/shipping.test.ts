@@ -280,10 +280,10 @@ describe('bag/send', () => {
     const t = await buildTestApp()
     const u = await setup(t, [5])
     const req = body(selection({ [u.rows[0]!]: 5 }), { addr_id: u.addr })
-    // Distinct `nonce`s, so the shipments race in the database rather than at the double-send guard.
+    // Distinct `attempt`s, so the shipments race in the database rather than at the double-send guard.
     const replies = await Promise.all([
-      t.post('bag/send', { ...req, nonce: 1 }, u.token),
-      t.post('bag/send', { ...req, nonce: 2 }, u.token),
+      t.post('bag/send', { ...req, attempt: 1 }, u.token),
+      t.post('bag/send', { ...req, attempt: 2 }, u.token),
     ])
     expect(replies.map((r) => r.status).sort()).toEqual([0, 1])
     expect(replies.find((r) => r.status === 0)!.msg).toContain('数量不足')
@@ -298,10 +298,10 @@ describe('bag/send', () => {
     const a = body(selection({ [u.rows[0]!]: 1 }), { addr_id: u.addr })
     const carded = body(selection({ [u.rows[1]!]: 1 }), { addr_id: u.addr, is_my: 1 })
     const replies = await Promise.all([
-      t.post('bag/send', { ...a, nonce: 1 }, u.token),
-      t.post('bag/send', { ...a, nonce: 2 }, u.token),
-      t.post('bag/send', { ...carded, nonce: 3 }, u.token),
-      t.post('bag/send', { ...carded, nonce: 4 }, u.token),
+      t.post('bag/send', { ...a, attempt: 1 }, u.token),
+      t.post('bag/send', { ...a, attempt: 2 }, u.token),
+      t.post('bag/send', { ...carded, attempt: 3 }, u.token),
+      t.post('bag/send', { ...carded, attempt: 4 }, u.token),
     ])
     expect(replies.filter((r) => r.status === 1)).toHaveLength(2)
     expect(await cardsOf(t, u.id)).toBe(0)
