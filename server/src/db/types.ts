@@ -607,21 +607,10 @@ export interface Database {
   mall_orders: MallOrdersTable
   recharge_packages: RechargePackagesTable
   recharge_orders: RechargeOrdersTable
-<<<<<<< HEAD
-  submit_guards: SubmitGuardsTable
-=======
->>>>>>> i8s
   draw_seeds: DrawSeedsTable
   draw_seed_current: DrawSeedCurrentTable
   draw_proofs: DrawProofsTable
   submit_guards: SubmitGuardsTable
-}
-
-/** The last time a user sent a request with this fingerprint (see http/once.ts). */
-export interface SubmitGuardsTable {
-  user_id: number
-  fingerprint: string
-  at: Millis
 }
 
 /** The last time a user sent a request with this fingerprint (see http/once.ts). */
