@@ -18,6 +18,9 @@ import contentRoutes from './modules/content/routes.ts'
 import couponRoutes from './modules/coupon/routes.ts'
 import ecardRoutes from './modules/ecard/routes.ts'
 import fairRoutes from './modules/fair/routes.ts'
+import { sharePages } from './modules/promo/pages.ts'
+import { expirePackets } from './modules/promo/packets.ts'
+import promoRoutes from './modules/promo/routes.ts'
 import { closeExpiredMallOrders } from './modules/mall/orders.ts'
 import mallRoutes from './modules/mall/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
@@ -131,6 +134,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
       fairRoutes(api, ctx)
+      promoRoutes(api, ctx)
     },
     { prefix: '/api' },
   )
@@ -144,6 +148,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   })
 
   if (config.payGateway === 'demo') demoPayPage(app)
+  sharePages(app, ctx)
 
   // Unpaid orders hold diamonds, a coupon, bag pieces or mall stock; give them back once the payment window
   // has passed.
@@ -158,6 +163,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     closeExpiredRecharges(ctx).catch((err: unknown) =>
       app.log.error({ err }, 'closing expired recharges failed'),
     )
+    expirePackets(ctx).catch((err: unknown) => app.log.error({ err }, 'expiring red packets failed'))
   }, 60_000)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
