@@ -29,6 +29,9 @@ import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
 import { closeExpiredRecharges } from './modules/wallet/recharge.ts'
 import walletRoutes from './modules/wallet/routes.ts'
+import levelRoutes from './modules/level/routes.ts'
+import comboRoutes from './modules/combo/routes.ts'
+import { closeExpiredComboOrders } from './modules/combo/service.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 
@@ -130,6 +133,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       orderRoutes(api, ctx)
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
+      levelRoutes(api, ctx)
+      comboRoutes(api, ctx)
       fairRoutes(api, ctx)
     },
     { prefix: '/api' },
@@ -157,6 +162,9 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     )
     closeExpiredRecharges(ctx).catch((err: unknown) =>
       app.log.error({ err }, 'closing expired recharges failed'),
+    )
+    closeExpiredComboOrders(ctx).catch((err: unknown) =>
+      app.log.error({ err }, 'closing expired combo orders failed'),
     )
   }, 60_000)
   sweeper.unref()

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { assertMayBuyVip } from '../level/service.ts'
 import type { Ctx } from '../../context.ts'
 import type { Address, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -114,6 +115,7 @@ async function quoteFor(db: Kysely<Database>, userId: number, c: Choice, useSton
 /** "mall/confirm": the address, the goods and the amounts as "mall/pay" would charge them now. */
 export async function confirmMallOrder(ctx: Ctx, userId: number, input: MallOrderInput) {
   const c = await choose(ctx.db, input)
+  await assertMayBuyVip(ctx.db, userId, c.goods)
   const address = await addressFor(ctx.db, userId, c.goods, input.addr_id)
   const q = await quoteFor(ctx.db, userId, c, input.use_stone === 1)
   return {
@@ -169,6 +171,7 @@ export async function placeMallOrder(
 
   const { orderId, sn, pending, subject } = await ctx.db.transaction().execute(async (trx) => {
     const c = await choose(trx, input, kind)
+    await assertMayBuyVip(trx, userId, c.goods)
     let address: Address | undefined
     if (kind === 'goods') {
       address = await addressFor(trx, userId, c.goods, input.addr_id)

@@ -10,8 +10,8 @@ import { pageField, pageSizeField } from '../../http/paging.ts'
 const goodsId = { title: '商品' }
 const byGoods = { type: 'object', required: ['id'], properties: { id: goodsId } } as const
 
-// `price_index`, `is_diamond` and `vip_type` are sent by the pages and have no effect: every product can be
-// paid with diamonds, and the VIP selection is one list.
+// `price_index` and `is_diamond` are sent by the pages and have no effect: every product can be paid with
+// diamonds. `vip_type` picks the VIP (1) or SVIP (2) selection when `is_vip` is 1.
 const listBody = {
   type: 'object',
   properties: {
@@ -23,6 +23,7 @@ const listBody = {
     page_size: pageSizeField(15),
     is_ecard: { type: 'integer', title: 'E卡', default: 0 },
     is_vip: { type: 'integer', title: '会员专享', default: 0 },
+    vip_type: { type: 'integer', title: '会员类型', minimum: 0, maximum: 2, default: 1 },
   },
 } as const
 

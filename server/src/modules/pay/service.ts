@@ -9,6 +9,7 @@ import {
   type NotificationRequest,
   type PaymentNotice,
 } from '../../providers/payment/index.ts'
+import { addPoints } from '../level/service.ts'
 import { orderKind } from './effects.ts'
 import { closeUnpaidIn } from './expiry.ts'
 import {
@@ -139,6 +140,7 @@ export async function settlePayment(ctx: Ctx, notice: PaymentNotice): Promise<Se
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) === 1) {
       await orderKind(p.kind).settle(trx, ctx, p.order_id, now)
+      await addPoints(trx, p.user_id, p.amount)
       return record(NOTICE_RESULT.settled)
     }
     const cur = await paymentStatus(trx, p.id)

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { renewFreeShipments } from '../level/service.ts'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
@@ -81,6 +82,7 @@ async function prepare(ctx: Ctx, userId: number, input: ShipInput) {
 /** "bag/confirm": the address, the pieces and the freight as "bag/send" would charge it now. */
 export async function confirmShipment(ctx: Ctx, userId: number, input: ShipInput) {
   await closeExpiredShipOrders(ctx, userId)
+  await renewFreeShipments(ctx, userId)
   const { rows, address } = await prepare(ctx, userId, input)
   const q = await quoteFor(ctx.db, userId, rows, input)
   return {
@@ -127,6 +129,7 @@ function orderSn(now: number, timeZone: string): string {
  */
 export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): Promise<PayAnswer> {
   await closeExpiredShipOrders(ctx, userId)
+  await renewFreeShipments(ctx, userId)
   const { rows, address } = await prepare(ctx, userId, input)
   if (!address) throw new Refusal(SHIP_TEXT.noAddress)
   const now = ctx.now()

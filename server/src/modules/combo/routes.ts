@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../context.ts'
+import { requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { once } from '../../http/once.ts'
+import { checkin, claimReward, comboRecord, placeComboOrder, type ComboPayInput } from './service.ts'
+
+const comboIdField = { type: 'integer', title: '套餐', minimum: 1, maximum: 2147483647 } as const
+
+export default function comboRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const preHandler = requireUser(ctx)
+
+  app.post<{ Body: { type: number } }>(
+    '/combo/list',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { type: { type: 'integer', title: '套餐', minimum: 1, maximum: 3, default: 1 } },
+        },
+      },
+    },
+    async (req) => ok(await comboRecord(ctx, req.userId, req.body.type)),
+  )
+
+  app.post<{ Body: ComboPayInput }>(
+    '/combo/combo-Pay',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'pay_type'],
+          properties: {
+            id: comboIdField,
+            pay_type: { type: 'string', title: '支付方式', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (req) =>
+      ok(
+        await once(ctx, req.userId, 'combo/combo-Pay', req.body, () =>
+          placeComboOrder(ctx, req.userId, req.body),
+        ),
+        '下单成功',
+      ),
+  )
+
+  app.post<{ Body: { id: number; type: number } }>(
+    '/combo/combo-claim',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'type'],
+          properties: {
+            id: comboIdField,
+            type: { type: 'integer', title: '奖励', minimum: 1, maximum: 3 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      await claimReward(ctx, req.userId, req.body.id, req.body.type)
+      return ok(null, '领取成功')
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/combo/combo-checkin',
+    {
+      preHandler,
+      schema: { body: { type: 'object', required: ['id'], properties: { id: comboIdField } } },
+    },
+    async (req) => ok(await checkin(ctx, req.userId, req.body.id), '签到成功'),
+  )
+}
