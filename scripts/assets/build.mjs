@@ -16,6 +16,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { icons } from './lib/icons.mjs'
 import { pictures, TRIM_WIDTH } from './lib/pictures.mjs'
+import { promoPictures } from './lib/promo.mjs'
 import { prizePicture, poolPicture, bannerPicture } from './lib/toys.mjs'
 import { buildSounds, videoFrames } from './lib/media.mjs'
 
@@ -82,6 +83,7 @@ function write(rel, png, quantise = true) {
 const jobs = [
   ...icons(),
   ...pictures(),
+  ...promoPictures(),
   ...Array.from({ length: 40 }, (_, i) => [`demo/prize-${i + 1}.png`, prizePicture(i + 1)]),
   ...Array.from({ length: 12 }, (_, i) => [`demo/pool-${i + 1}.png`, poolPicture(i + 1)]),
   ...Array.from({ length: 3 }, (_, i) => [`demo/banner-${i + 1}.png`, bannerPicture(i + 1)]),

@@ -18,6 +18,9 @@ import contentRoutes from './modules/content/routes.ts'
 import couponRoutes from './modules/coupon/routes.ts'
 import ecardRoutes from './modules/ecard/routes.ts'
 import fairRoutes from './modules/fair/routes.ts'
+import { sharePages } from './modules/promo/pages.ts'
+import { expirePackets } from './modules/promo/packets.ts'
+import promoRoutes from './modules/promo/routes.ts'
 import { closeExpiredMallOrders } from './modules/mall/orders.ts'
 import mallRoutes from './modules/mall/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
@@ -136,6 +139,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       levelRoutes(api, ctx)
       comboRoutes(api, ctx)
       fairRoutes(api, ctx)
+      promoRoutes(api, ctx)
     },
     { prefix: '/api' },
   )
@@ -149,6 +153,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   })
 
   if (config.payGateway === 'demo') demoPayPage(app)
+  sharePages(app, ctx)
 
   // Unpaid orders hold diamonds, a coupon, bag pieces or mall stock; give them back once the payment window
   // has passed.
@@ -166,6 +171,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     closeExpiredComboOrders(ctx).catch((err: unknown) =>
       app.log.error({ err }, 'closing expired combo orders failed'),
     )
+    expirePackets(ctx).catch((err: unknown) => app.log.error({ err }, 'expiring red packets failed'))
   }, 60_000)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))

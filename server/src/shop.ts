@@ -6,6 +6,14 @@ import { Refusal } from './http/envelope.ts'
 import { formatCents } from './lib/money.ts'
 import { oddsReport } from './modules/fair/report.ts'
 import { paymentsNeedingAttention } from './modules/pay/staff.ts'
+import {
+  applicationsWaiting,
+  cashWaiting,
+  decideApplication,
+  payCash,
+  rejectCash,
+} from './modules/promo/cash.ts'
+import { formatDateTime } from './lib/time.ts'
 import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
 
@@ -22,6 +30,10 @@ const USAGE = `用法: npm run shop -- <命令>
   payments --attention                  列出需要处理的支付：订单关闭后才到账的款项（待退款或已退款）
                                         以及金额不符的支付通知
   odds [赏池id]                         各赏池每档的公布概率与实际抽出频率
+  agent list | approve <申请id> | reject <申请id> [--note 说明]
+                                        推广员申请：列出待审核的、通过或驳回
+  cash list | pay <提现id> [--note 说明] | reject <提现id> --note 说明
+                                        提现申请：列出待处理的、标记已打款或驳回（驳回时金额退回）
   help                                  显示本帮助
 
 物流节点写作 "状态" 或 "状态|说明"；同一条命令中的节点按给出的顺序记录。
@@ -36,6 +48,7 @@ const OPTIONS = {
   free: { type: 'string' },
   price: { type: 'string' },
   attention: { type: 'boolean' },
+  note: { type: 'string' },
 } as const
 
 function fen(text: string): number {
@@ -51,7 +64,7 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  if (!['list', 'ship', 'track', 'freight', 'odds', 'payments'].includes(command)) {
+  if (!['list', 'ship', 'track', 'freight', 'odds', 'payments', 'agent', 'cash'].includes(command)) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
   if ((command === 'ship' || command === 'track') && !ref)
@@ -110,6 +123,18 @@ async function run(argv: string[]): Promise<void> {
         console.log(`满 ${rules.freeNum} 件包邮，否则运费 ${formatCents(rules.freight)} 元`)
         break
       }
+      case 'agent':
+      case 'cash': {
+        await review(
+          command,
+          ref,
+          positionals[2],
+          values.note,
+          { db: handle.db, now: Date.now },
+          config.timeZone,
+        )
+        break
+      }
       case 'odds': {
         if (ref !== undefined && !/^[1-9]\d{0,8}$/.test(ref)) throw new Refusal(`赏池id必须是整数: ${ref}`)
         const pct = (ppm: number) => `${(ppm / 10_000).toFixed(3)}%`
@@ -125,6 +150,53 @@ async function run(argv: string[]): Promise<void> {
   } finally {
     await handle.close()
   }
+}
+
+function staffId(raw: string | undefined): number {
+  if (!raw || !/^[1-9]\d{0,9}$/.test(raw)) throw new Refusal(`请给出编号\n\n${USAGE}`)
+  return Number(raw)
+}
+
+async function review(
+  what: 'agent' | 'cash',
+  action: string | undefined,
+  id: string | undefined,
+  note: string | undefined,
+  c: { db: ReturnType<typeof createDb>['db']; now: () => number },
+  timeZone: string,
+): Promise<void> {
+  if (action === 'list') {
+    if (what === 'agent') {
+      const rows = await applicationsWaiting(c.db)
+      if (rows.length === 0) console.log('没有待审核的推广员申请')
+      for (const a of rows)
+        console.log(
+          `#${a.id}  用户${a.user_id}  ${a.name}  ${a.mobile}  ${formatDateTime(a.created_at, timeZone)}`,
+        )
+    } else {
+      const rows = await cashWaiting(c.db)
+      if (rows.length === 0) console.log('没有待处理的提现申请')
+      for (const r of rows)
+        console.log(
+          `#${r.id}  用户${r.user_id} ${r.nick_name}  ${r.name}  ￥${formatCents(r.money)}  ${r.qrcode}  ${formatDateTime(r.created_at, timeZone)}`,
+        )
+    }
+    return
+  }
+  if (action === 'approve' && what === 'agent') {
+    const a = await decideApplication(c, staffId(id), true, note ?? '')
+    console.log(`已通过: 用户${a.user_id} 成为推广员`)
+  } else if (action === 'reject' && what === 'agent') {
+    const a = await decideApplication(c, staffId(id), false, note ?? '')
+    console.log(`已驳回: 用户${a.user_id} 的推广员申请`)
+  } else if (action === 'pay' && what === 'cash') {
+    const r = await payCash(c, staffId(id), note ?? '')
+    console.log(`已打款: #${r.id} ￥${formatCents(r.money)}`)
+  } else if (action === 'reject' && what === 'cash') {
+    if (!note?.trim()) throw new Refusal('驳回提现请用 --note 写明原因')
+    const r = await rejectCash(c, staffId(id), note.trim())
+    console.log(`已驳回: #${r.id} ￥${formatCents(r.money)} 已退回可提现金额`)
+  } else throw new Refusal(`未知操作: ${what} ${action ?? ''}\n\n${USAGE}`)
 }
 
 run(process.argv.slice(2)).catch((err: unknown) => {

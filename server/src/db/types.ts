@@ -611,6 +611,79 @@ export interface Database {
   draw_seed_current: DrawSeedCurrentTable
   draw_proofs: DrawProofsTable
   submit_guards: SubmitGuardsTable
+  agent_applications: AgentApplicationsTable
+  commission_accounts: CommissionAccountsTable
+  commission_ledger: CommissionLedgerTable
+  cash_requests: CashRequestsTable
+  packets: PacketsTable
+  packet_shares: PacketSharesTable
+}
+
+export interface AgentApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  /** 0 waiting, 1 approved, 2 rejected. */
+  status: Defaulted<number>
+  note: Defaulted<string>
+  created_at: Millis
+  reviewed_at: Millis | null
+}
+
+export interface CommissionAccountsTable {
+  user_id: number
+  /** Fen that may be withdrawn; changed only together with a commission ledger row. */
+  balance: Defaulted<number>
+}
+
+export interface CommissionLedgerTable {
+  id: Generated<number>
+  user_id: number
+  delta: number
+  balance_after: number
+  reason: string
+  ref: string
+  source_user_id: number | null
+  created_at: Millis
+}
+
+export interface CashRequestsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  /** Fen. */
+  money: number
+  qrcode: string
+  /** 0 under review, 1 paid, 2 rejected. */
+  status: Defaulted<number>
+  note: Defaulted<string>
+  created_at: Millis
+  reviewed_at: Millis | null
+}
+
+export interface PacketsTable {
+  id: Generated<number>
+  public_id: string
+  code: string
+  user_id: number
+  num: number
+  /** Diamond hundredths in all. */
+  coin: number
+  stock: number
+  /** 0 open, 1 all received, 2 expired. */
+  status: Defaulted<number>
+  expires_at: Millis
+  created_at: Millis
+  closed_at: Millis | null
+}
+
+export interface PacketSharesTable {
+  id: Generated<number>
+  packet_id: number
+  coin: number
+  user_id: number | null
+  received_at: Millis | null
 }
 
 /** The last time a user sent a request with this fingerprint (see http/once.ts). */

@@ -21,3 +21,8 @@ export function parseYuan(raw: unknown): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
 }
+
+/** A yuan text with at most two decimals ("12", "12.5", "12.50") to fen; null for anything else. */
+export function parseCents(text: unknown): number | null {
+  return parseYuan(text)
+}

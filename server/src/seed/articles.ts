@@ -72,6 +72,14 @@ export const ARTICLES: { code: string; title: string; content: string }[] = [
 <p><strong>四、注意事项</strong><br>福利屋仅用于用户之间的福利分享，禁止以任何形式收取参与费用或进行交易。</p>`,
   },
   {
+    code: 'klhb',
+    title: '口令红包规则',
+    content: `<h3>口令红包规则</h3>
+<p><strong>一、合成红包</strong><br>填写红包个数（1至100个）和总金额（1至100000 Marel钻的整数），确认后总金额立即从您的Marel钻余额中扣除。每个红包的金额随机分配，合成时即已确定，每份至少0.01 Marel钻。</p>
+<p><strong>二、分享与领取</strong><br>在“进行中”点击“开启分享”把红包链接发给好友。好友打开链接即可领取一份，每人每个红包只能领取一次，不能领取自己发出的红包。领到的Marel钻立即存入领取者的余额。</p>
+<p><strong>三、过期退回</strong><br>红包自合成起24小时内有效。到期未被领完的部分自动退回您的Marel钻余额，红包转入“不可用”。</p>`,
+  },
+  {
     code: 'oshc',
     title: '许愿规则',
     content: `<h3>许愿规则</h3>

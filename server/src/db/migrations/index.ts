@@ -7,6 +7,7 @@ import m0003 from './0003_delivery.ts'
 import m0004 from './0004_mall.ts'
 import m0008 from './0008_payment_care.ts'
 import m0014 from './0014_membership.ts'
+import m0015 from './0015_promotion.ts'
 import m0017 from './0017_fairness.ts'
 
 /**
@@ -22,6 +23,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_mall': m0004(s),
     '0008_payment_care': m0008(s),
     '0014_membership': m0014(s),
+    '0015_promotion': m0015(s),
     '0017_fairness': m0017(s),
   }
 }

@@ -10,6 +10,7 @@ import {
   type PaymentNotice,
 } from '../../providers/payment/index.ts'
 import { addPoints } from '../level/service.ts'
+import { creditCommission } from '../promo/commission.ts'
 import { orderKind } from './effects.ts'
 import { closeUnpaidIn } from './expiry.ts'
 import {
@@ -141,6 +142,7 @@ export async function settlePayment(ctx: Ctx, notice: PaymentNotice): Promise<Se
     if (Number(r.numUpdatedRows) === 1) {
       await orderKind(p.kind).settle(trx, ctx, p.order_id, now)
       await addPoints(trx, p.user_id, p.amount)
+      await creditCommission(trx, p, now)
       return record(NOTICE_RESULT.settled)
     }
     const cur = await paymentStatus(trx, p.id)
