@@ -1,18 +1,11 @@
 import type { Kysely } from 'kysely'
+import { placePayable } from '../pay/place.ts'
 import type { Ctx } from '../../context.ts'
 import type { Box, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
-import type { PayChannel } from '../../providers/payment/index.ts'
 import { releaseCoupon, usableCoupon, useCoupon } from '../coupon/service.ts'
-import {
-  answerPayment,
-  checkExpectedPay,
-  gatewayFor,
-  openPayment,
-  type PayAnswer,
-  type PendingPayment,
-} from '../pay/payments.ts'
+import { checkExpectedPay, gatewayFor, type PayAnswer } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
@@ -108,7 +101,8 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
   const now = ctx.now()
   const subject = `${box.title} ${num}发`
 
-  const { orderId, pending } = await ctx.db.transaction().execute(async (trx) => {
+  // A channel that will not take the payment gives back what the order holds.
+  return placePayable(ctx, 'box', userId, input.pay_type, async (trx) => {
     await lockForDraw(trx, ctx, box.id, userId)
     const { q, coupon } = await quoteFor(trx, userId, box, num, input, now)
     checkExpectedPay(input.expect_pay, q.pay)
@@ -147,26 +141,14 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
         now,
       })
     }
-    if (paid) {
-      await drawOrder(trx, ctx, order, now)
-      return { orderId: order.id, pending: null }
-    }
-    const channel = input.pay_type as PayChannel
-    const ref = await openPayment(trx, {
-      userId,
-      kind: 'box',
+    return {
       orderId: order.id,
-      channel,
-      amount: q.pay,
+      orderNo: order.id,
+      pay: q.pay,
       subject,
-      now,
-    })
-    const pending: PendingPayment = { gateway: gateway!, channel, ref, amount: q.pay }
-    return { orderId: order.id, pending }
+      paidNow: () => drawOrder(trx, ctx, order, now),
+    }
   })
-
-  // A channel that will not take the payment gives back what the order holds.
-  return answerPayment(pending, orderId, subject, now, () => closeOrder(ctx, orderId))
 }
 
 /** The effect of a settled payment: the order becomes paid and is drawn, in the settling transaction. */

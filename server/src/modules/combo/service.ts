@@ -1,4 +1,5 @@
 // Combos: a paid package that runs for its days, with three one-time rewards and a daily sign-in.
+import { placePayable } from '../pay/place.ts'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { Database, DecorationType } from '../../db/types.ts'
@@ -8,7 +9,7 @@ import { dayKey } from '../../lib/time.ts'
 import type { PayChannel } from '../../providers/payment/index.ts'
 import { grantCoupon } from '../coupon/service.ts'
 import { closeExpired, closeUnpaidOrder } from '../pay/expiry.ts'
-import { answerPayment, gatewayFor, openPayment, type PayAnswer } from '../pay/payments.ts'
+import { gatewayFor, type PayAnswer } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 
 export const COMBO_TEXT = {
@@ -141,10 +142,10 @@ export async function placeComboOrder(
   const combo = await comboById(ctx.db, comboId(input.id))
   const now = ctx.now()
   if (await running(ctx.db, userId, combo.id, now)) throw new Refusal(COMBO_TEXT.running)
-  const gateway = gatewayFor(ctx, input.pay_type)
+  gatewayFor(ctx, input.pay_type)
   const channel = input.pay_type as PayChannel
   const subject = `${combo.title} ${combo.day}天`
-  const { orderId, sn, ref } = await ctx.db.transaction().execute(async (trx) => {
+  return placePayable(ctx, 'combo', userId, channel, async (trx) => {
     const order = await trx
       .insertInto('combo_orders')
       .values({
@@ -158,20 +159,9 @@ export async function placeComboOrder(
       })
       .returning(['id', 'created_at'])
       .executeTakeFirstOrThrow()
-    const ref = await openPayment(trx, {
-      userId,
-      kind: 'combo',
-      orderId: order.id,
-      channel,
-      amount: combo.price,
-      subject,
-      now,
-    })
-    return { orderId: order.id, sn: comboOrderSn(order.id, order.created_at, ctx.config.timeZone), ref }
+    const orderNo = comboOrderSn(order.id, order.created_at, ctx.config.timeZone)
+    return { orderId: order.id, orderNo, pay: combo.price, subject }
   })
-  return answerPayment({ gateway, channel, ref, amount: combo.price }, sn, subject, now, () =>
-    closeComboOrder(ctx, orderId),
-  )
 }
 
 /**

@@ -1,22 +1,16 @@
 import type { Kysely } from 'kysely'
+import { placePayable } from '../pay/place.ts'
 import { assertMayBuyVip } from '../level/service.ts'
 import type { Ctx } from '../../context.ts'
 import type { Address, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { dayKey, formatDateTime } from '../../lib/time.ts'
-import type { PayChannel } from '../../providers/payment/index.ts'
 import { addressView, parseAddressId, shippingAddress } from '../address/service.ts'
 import { lockUsers } from '../bag/selection.ts'
 import { window, type Paging } from '../bag/service.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import {
-  answerPayment,
-  checkExpectedPay,
-  gatewayFor,
-  openPayment,
-  type PendingPayment,
-} from '../pay/payments.ts'
+import { checkExpectedPay, gatewayFor } from '../pay/payments.ts'
 import { SHIP_WAITING } from '../shipping/service.ts'
 import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { moveBalance } from '../wallet/ledger.ts'
@@ -169,7 +163,8 @@ export async function placeMallOrder(
   await closeExpiredMallOrders(ctx, userId)
   const now = ctx.now()
 
-  const { orderId, sn, pending, subject } = await ctx.db.transaction().execute(async (trx) => {
+  // A channel that will not take the payment gives back the pieces and diamonds.
+  return placePayable(ctx, 'mall', userId, input.pay_type, async (trx) => {
     const c = await choose(trx, input, kind)
     await assertMayBuyVip(trx, userId, c.goods)
     let address: Address | undefined
@@ -227,26 +222,14 @@ export async function placeMallOrder(
     }
     const sn = mallOrderSn(order.id, order.created_at, ctx.config.timeZone)
     const subject = `${c.goods.title}${c.sku ? ` ${c.sku.name}` : ''} ×${c.num}`
-    if (paid) {
-      await deliver(trx, ctx, order.id, now)
-      return { orderId: order.id, sn, pending: null, subject }
-    }
-    const channel = input.pay_type as PayChannel
-    const ref = await openPayment(trx, {
-      userId,
-      kind: 'mall',
+    return {
       orderId: order.id,
-      channel,
-      amount: q.pay,
+      orderNo: sn,
+      pay: q.pay,
       subject,
-      now,
-    })
-    const pending: PendingPayment = { gateway: gateway!, channel, ref, amount: q.pay }
-    return { orderId: order.id, sn, pending, subject }
+      paidNow: () => deliver(trx, ctx, order.id, now),
+    }
   })
-
-  // A channel that will not take the payment gives back the pieces and diamonds.
-  return answerPayment(pending, sn, subject, now, () => closeMallOrder(ctx, orderId))
 }
 
 /**

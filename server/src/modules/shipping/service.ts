@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
+import { placePayable } from '../pay/place.ts'
 import { renewFreeShipments } from '../level/service.ts'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
-import type { PayChannel } from '../../providers/payment/index.ts'
 import { addressView, parseAddressId, shippingAddress } from '../address/service.ts'
 import {
   holdInBag,
@@ -17,13 +17,7 @@ import {
   type PickedRow,
 } from '../bag/selection.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import {
-  answerPayment,
-  checkExpectedPay,
-  gatewayFor,
-  openPayment,
-  type PendingPayment,
-} from '../pay/payments.ts'
+import { checkExpectedPay, gatewayFor } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { freightQuote, NO_FREE_CARD, shippingRules } from './freight.ts'
 import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
@@ -136,7 +130,8 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
   const pieces = rows.reduce((s, r) => s + r.num, 0)
   const subject = `奖品发货运费 ${pieces}件`
 
-  const { orderId, orderNo, pending } = await ctx.db.transaction().execute(async (trx) => {
+  // A channel that will not take the payment gives back the pieces, diamonds and card.
+  return placePayable(ctx, 'ship', userId, input.pay_type, async (trx) => {
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, rows, input)
     checkExpectedPay(input.expect_pay, q.pay)
@@ -204,27 +199,10 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
         now,
       })
     }
-    if (paid) {
-      await takeFromBag(trx, userId, rows, now)
-      return { orderId: order.id, orderNo: order.sn, pending: null }
-    }
-    await holdInBag(trx, userId, rows, now)
-    const channel = input.pay_type as PayChannel
-    const ref = await openPayment(trx, {
-      userId,
-      kind: 'ship',
-      orderId: order.id,
-      channel,
-      amount: q.pay,
-      subject,
-      now,
-    })
-    const pending: PendingPayment = { gateway: gateway!, channel, ref, amount: q.pay }
-    return { orderId: order.id, orderNo: order.sn, pending }
+    if (paid) await takeFromBag(trx, userId, rows, now)
+    else await holdInBag(trx, userId, rows, now)
+    return { orderId: order.id, orderNo: order.sn, pay: q.pay, subject }
   })
-
-  // A channel that will not take the payment gives back the pieces, diamonds and card.
-  return answerPayment(pending, orderNo, subject, now, () => closeShipOrder(ctx, orderId))
 }
 
 async function orderItems(trx: Kysely<Database>, orderId: number) {
