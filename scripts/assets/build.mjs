@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { icons } from './lib/icons.mjs'
 import { pictures, TRIM_WIDTH } from './lib/pictures.mjs'
 import { promoPictures } from './lib/promo.mjs'
+import { membershipPictures } from './lib/membership.mjs'
 import { prizePicture, poolPicture, bannerPicture } from './lib/toys.mjs'
 import { buildSounds, videoFrames } from './lib/media.mjs'
 
@@ -84,6 +85,7 @@ const jobs = [
   ...icons(),
   ...pictures(),
   ...promoPictures(),
+  ...membershipPictures(),
   ...Array.from({ length: 40 }, (_, i) => [`demo/prize-${i + 1}.png`, prizePicture(i + 1)]),
   ...Array.from({ length: 12 }, (_, i) => [`demo/pool-${i + 1}.png`, poolPicture(i + 1)]),
   ...Array.from({ length: 3 }, (_, i) => [`demo/banner-${i + 1}.png`, bannerPicture(i + 1)]),
