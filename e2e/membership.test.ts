@@ -160,7 +160,7 @@ describe('the combos page', () => {
     await page.locator('.combo__sign').click()
     const popup = page.locator('.combo__popup-body')
     await expect.poll(() => popup.isVisible()).toBe(true)
-    expect(await popup.locator('.combo__popup-line').innerText()).toBe('Marel钻*10.00')
+    expect(await popup.locator('.combo__popup-line').innerText()).toBe('Marel钻*10')
     await popup.getByText('知道了').click()
     await expect.poll(() => page.locator('.combo__day-state').first().innerText()).toBe('已签')
 

@@ -35,7 +35,7 @@ describe('combo/list', () => {
       is_pay: 0,
       price: '198.00',
       day: 30,
-      balance: '1980.00',
+      balance: 1980,
       is_balance: 0,
       is_avatar: 0,
       is_exclusive: 0,
@@ -124,10 +124,10 @@ describe('combo/combo-checkin', () => {
     const u = await bought(t, 1, NEAR_MIDNIGHT)
     const sign = () => t.post('combo/combo-checkin', { id: u.combo.id }, u.token)
     const raced = await Promise.all([sign(), sign(), sign()])
-    expect(raced.filter((r) => r.status === 1).map((r) => r.data)).toEqual([{ type: 1, data: '5.00' }])
+    expect(raced.filter((r) => r.status === 1).map((r) => r.data)).toEqual([{ type: 1, data: 5 }])
     expect(raced.filter((r) => r.status === 0).map((r) => r.msg)).toEqual(Array(2).fill(COMBO_TEXT.signed))
     t.clock.advance(2 * 60_000)
-    expect((await sign()).data).toEqual({ type: 1, data: '5.00' })
+    expect((await sign()).data).toEqual({ type: 1, data: 5 })
     expect(await sign()).toMatchObject({ status: 0, msg: COMBO_TEXT.signed })
     expect(await stoneOf(t, u.id)).toBe(1000)
     expect(await ledgerSum(t.db, u.id, 'stone')).toBe(1000)

@@ -97,7 +97,7 @@ export async function comboRecord(ctx: Ctx, userId: number, type: number) {
     is_pay: mine ? 1 : 0,
     price: formatCents(c.price),
     day: c.day,
-    balance: formatCents(c.balance),
+    balance: Number(formatCents(c.balance)),
     is_balance: mine?.is_balance ?? 0,
     is_avatar: mine?.is_avatar ?? 0,
     is_exclusive: mine?.is_exclusive ?? 0,
@@ -323,7 +323,7 @@ export async function checkin(ctx: Ctx, userId: number, rawId: unknown) {
         ref: `combo:${id}:${day}`,
         now,
       })
-      return { type: 1, data: formatCents(reward.amount) }
+      return { type: 1, data: Number(formatCents(reward.amount)) }
     }
     const t = await trx
       .selectFrom('coupons')

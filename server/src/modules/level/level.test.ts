@@ -29,7 +29,7 @@ describe('level', () => {
     expect(r.data).toMatchObject({
       ...want,
       keep_money: points,
-      diamond: '500.00',
+      diamond: 500,
       free_num: 30,
       is_diamond: 0,
     })

@@ -122,7 +122,8 @@ export async function levelRecord(ctx: Ctx, userId: number) {
     next_money: nextMoney,
     next_diff_money: next ? Math.max(0, next.points - u.points) : 0,
     next_progress: Math.min(100, Math.max(0, progress)),
-    diamond: formatCents(top?.diamond ?? 0),
+    // Whole diamonds read as such on the tile ("每月500Marel钻").
+    diamond: Number(formatCents(top?.diamond ?? 0)),
     is_diamond: claim ? 1 : 0,
     free_num: top?.free_num ?? 0,
     user_free_num: u.user_free_num,
