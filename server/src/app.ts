@@ -35,6 +35,7 @@ import walletRoutes from './modules/wallet/routes.ts'
 import levelRoutes from './modules/level/routes.ts'
 import comboRoutes from './modules/combo/routes.ts'
 import { closeExpiredComboOrders } from './modules/combo/service.ts'
+import wishRoutes from './modules/wish/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 
@@ -138,6 +139,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       walletRoutes(api, ctx)
       levelRoutes(api, ctx)
       comboRoutes(api, ctx)
+      wishRoutes(api, ctx)
       fairRoutes(api, ctx)
       promoRoutes(api, ctx)
     },

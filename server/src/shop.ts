@@ -16,6 +16,7 @@ import {
 import { formatDateTime } from './lib/time.ts'
 import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
+import { addWish, endWish, listWishes, setWishStock } from './modules/wish/staff.ts'
 
 const USAGE = `用法: npm run shop -- <命令>
 
@@ -29,6 +30,12 @@ const USAGE = `用法: npm run shop -- <命令>
   freight [--free 件数] [--price 运费]  查看或设置包邮件数与运费（如 --free 5 --price 10.00）
   payments --attention                  列出需要处理的支付：订单关闭后才到账的款项（待退款或已退款）
                                         以及金额不符的支付通知
+  wish list                             列出许愿商品
+  wish add --cate 分类 --price 所需Marel钻 --stock 库存 --end "2027-01-31 23:59"
+       (--prize 赏品id | --title 名称 --img 图片地址 --value 价值) [--back-price 标价]
+                                        添加许愿商品（分类不存在时新建）
+  wish end <许愿id>                     立即结束许愿
+  wish stock <许愿id> <库存>            设置库存（不少于已许愿件数）
   odds [赏池id]                         各赏池每档的公布概率与实际抽出频率
   agent list | approve <申请id> | reject <申请id> [--note 说明]
                                         推广员申请：列出待审核的、通过或驳回
@@ -49,6 +56,14 @@ const OPTIONS = {
   price: { type: 'string' },
   attention: { type: 'boolean' },
   note: { type: 'string' },
+  cate: { type: 'string' },
+  prize: { type: 'string' },
+  title: { type: 'string' },
+  img: { type: 'string' },
+  value: { type: 'string' },
+  'back-price': { type: 'string' },
+  stock: { type: 'string' },
+  end: { type: 'string' },
 } as const
 
 function fen(text: string): number {
@@ -64,7 +79,7 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  if (!['list', 'ship', 'track', 'freight', 'odds', 'payments', 'agent', 'cash'].includes(command)) {
+  if (!['list', 'ship', 'track', 'freight', 'odds', 'payments', 'agent', 'cash', 'wish'].includes(command)) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
   if ((command === 'ship' || command === 'track') && !ref)
@@ -109,6 +124,12 @@ async function run(argv: string[]): Promise<void> {
             `支付#${p.id}  ${p.order}  用户${p.user_id}  ${p.channel} ￥${p.amount}  ${p.time}\n    ${p.issue}`,
           )
         }
+        break
+      }
+      case 'wish': {
+        // The wish commands read text options only; the one flag (`--attention`) is not theirs.
+        const { attention: _flag, ...texts } = values
+        await wishCommand(c, ref ?? 'list', positionals.slice(2), texts)
         break
       }
       case 'freight': {
@@ -197,6 +218,58 @@ async function review(
     const r = await rejectCash(c, staffId(id), note.trim())
     console.log(`已驳回: #${r.id} ￥${formatCents(r.money)} 已退回可提现金额`)
   } else throw new Refusal(`未知操作: ${what} ${action ?? ''}\n\n${USAGE}`)
+}
+
+async function wishCommand(
+  c: StaffCtx,
+  sub: string,
+  args: string[],
+  values: Record<string, string | string[] | undefined>,
+): Promise<void> {
+  const opt = (name: string) => {
+    const v = values[name]
+    return typeof v === 'string' ? v : undefined
+  }
+  switch (sub) {
+    case 'list': {
+      const rows = await listWishes(c)
+      if (rows.length === 0) console.log('还没有许愿商品')
+      for (const w of rows) {
+        console.log(
+          `#${w.id}  [${w.cate}] ${w.title}  ${w.price} Marel钻  ${w.sales}/${w.stock}  至 ${w.end}  ${w.state}`,
+        )
+      }
+      return
+    }
+    case 'add': {
+      const w = await addWish(c, {
+        cate: opt('cate') ?? '',
+        prize: opt('prize'),
+        title: opt('title'),
+        img: opt('img'),
+        value: opt('value'),
+        price: opt('price') ?? '',
+        backPrice: opt('back-price'),
+        stock: opt('stock') ?? '',
+        end: opt('end') ?? '',
+      })
+      console.log(`已添加许愿商品 #${w.id}`)
+      return
+    }
+    case 'end': {
+      if (!args[0]) throw new Refusal(`请给出许愿id\n\n${USAGE}`)
+      console.log(`已结束许愿 #${await endWish(c, args[0])}`)
+      return
+    }
+    case 'stock': {
+      if (!args[0] || args[1] === undefined) throw new Refusal(`请给出许愿id与库存\n\n${USAGE}`)
+      const w = await setWishStock(c, args[0], args[1])
+      console.log(`许愿 #${w.id} 库存 ${w.stock}，已许愿 ${w.sales}`)
+      return
+    }
+    default:
+      throw new Refusal(`未知命令: wish ${sub}\n\n${USAGE}`)
+  }
 }
 
 run(process.argv.slice(2)).catch((err: unknown) => {

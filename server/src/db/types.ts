@@ -566,6 +566,64 @@ export interface RechargeOrdersTable {
   closed_at: Millis | null
 }
 
+export interface WishCatesTable {
+  id: Generated<number>
+  title: string
+  sort: Defaulted<number>
+  created_at: Millis
+}
+
+export interface WishesTable {
+  id: Generated<number>
+  cate_id: number
+  /** The prize a wish hands out; its title and picture are the wish's. */
+  prize_id: number
+  /** Money price shown with "￥", in fen. */
+  back_price: number
+  /** Value in diamond hundredths the handed-in pieces must reach. */
+  price: number
+  stock: number
+  /** Pieces already wished for; never above `stock`. */
+  sales: Defaulted<number>
+  /** The wish can be made until this instant. */
+  end_at: Millis
+  /** Set when staff end the wish early. */
+  ended_at: Millis | null
+  sort: Defaulted<number>
+  created_at: Millis
+  updated_at: Millis
+}
+
+export interface WishRedeemsTable {
+  id: Generated<number>
+  user_id: number
+  wish_id: number
+  /** The bag row the wished prize entered. */
+  bag_item_id: number
+  prize_id: number
+  title: string
+  img: string
+  /** Value of the obtained prize (hundredths). */
+  prize_price: number
+  /** What the wish asked for and what was handed in (hundredths). */
+  wish_price: number
+  bag_price: number
+  /** bag_price - wish_price, credited as diamonds. */
+  overflow: Defaulted<number>
+  created_at: Millis
+}
+
+export interface WishRedeemItemsTable {
+  id: Generated<number>
+  redeem_id: number
+  bag_item_id: number
+  prize_id: number
+  title: string
+  img: string
+  price: number
+  num: number
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -607,6 +665,10 @@ export interface Database {
   mall_orders: MallOrdersTable
   recharge_packages: RechargePackagesTable
   recharge_orders: RechargeOrdersTable
+  wish_cates: WishCatesTable
+  wishes: WishesTable
+  wish_redeems: WishRedeemsTable
+  wish_redeem_items: WishRedeemItemsTable
   draw_seeds: DrawSeedsTable
   draw_seed_current: DrawSeedCurrentTable
   draw_proofs: DrawProofsTable
@@ -617,6 +679,13 @@ export interface Database {
   cash_requests: CashRequestsTable
   packets: PacketsTable
   packet_shares: PacketSharesTable
+}
+
+/** The last time a user sent a request with this fingerprint (see http/once.ts). */
+export interface SubmitGuardsTable {
+  user_id: number
+  fingerprint: string
+  at: Millis
 }
 
 export interface AgentApplicationsTable {
@@ -676,6 +745,9 @@ export interface PacketsTable {
   expires_at: Millis
   created_at: Millis
   closed_at: Millis | null
+  /** Secret until the packet closes; with the split it gives `commit_hash` (see packetCommitment). */
+  commit_salt: Defaulted<string>
+  commit_hash: Defaulted<string>
 }
 
 export interface PacketSharesTable {
@@ -684,13 +756,6 @@ export interface PacketSharesTable {
   coin: number
   user_id: number | null
   received_at: Millis | null
-}
-
-/** The last time a user sent a request with this fingerprint (see http/once.ts). */
-export interface SubmitGuardsTable {
-  user_id: number
-  fingerprint: string
-  at: Millis
 }
 
 export interface DrawSeedsTable {

@@ -5,6 +5,7 @@ import { ARTICLES } from './articles.ts'
 import { seedDemoCoupons } from './coupons.ts'
 import { seedDemoMall } from './mall.ts'
 import { seedDemoMembership } from './membership.ts'
+import { seedDemoWishes } from './wishes.ts'
 
 // Each prize: the piece of the series it was styled after, and its value.
 type Tier = [cate: number, odds: number, prizes: [theme: string, priceFen: number][]]
@@ -597,5 +598,7 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       await writeSetting(trx, 'wish_show', '1')
     }
   })
+  // After the pools, so that a shop seeded before wishes existed gets them too.
+  if (await db.transaction().execute((trx) => seedDemoWishes(trx, now))) seeded = true
   return seeded
 }

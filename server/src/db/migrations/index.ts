@@ -6,9 +6,11 @@ import m0002 from './0002_draws_and_payments.ts'
 import m0003 from './0003_delivery.ts'
 import m0004 from './0004_mall.ts'
 import m0008 from './0008_payment_care.ts'
+import m0012 from './0012_wishes.ts'
 import m0014 from './0014_membership.ts'
 import m0015 from './0015_promotion.ts'
 import m0017 from './0017_fairness.ts'
+import m0017b from './0017_b_packet_commitment.ts'
 
 /**
  * Every migration, applied in the order of their names. Migrations live in code (not files read at run time)
@@ -22,8 +24,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_delivery': m0003(s),
     '0004_mall': m0004(s),
     '0008_payment_care': m0008(s),
+    '0012_wishes': m0012(s),
     '0014_membership': m0014(s),
     '0015_promotion': m0015(s),
     '0017_fairness': m0017(s),
+    '0017_b_packet_commitment': m0017b(s),
   }
 }
