@@ -4,6 +4,7 @@ import { buyer, refOf, stoneOf } from '../box/test/fixtures.ts'
 import { addAddress, cardsOf, selection, stock } from '../shipping/test/fixtures.ts'
 import { ledgerSum } from '../wallet/ledger.ts'
 import { CLAIM_REASON, LEVEL_TEXT } from './service.ts'
+import { setLevel } from './staff.ts'
 
 const SVIP_POINTS = 200000
 
@@ -151,5 +152,18 @@ describe('VIP goods', () => {
     expect(await t.db.selectFrom('mall_orders').select('id').execute()).toEqual([])
     await t.db.updateTable('users').set({ points: SVIP_POINTS }).where('id', '=', u.id).execute()
     expect((await t.post('mall/pay', order, u.token)).data).toMatchObject({ to_pay: 1 })
+  })
+})
+
+describe('the level table for staff', () => {
+  it('changes a level, keeping thresholds rising', async () => {
+    const t = await buildTestApp()
+    const u = await withPoints(t, 1350)
+    await setLevel(t.db, 4, { points: 1200 })
+    expect((await t.post('level', {}, u.token)).data).toMatchObject({ level_id: 4, next_money: 5000 })
+    await setLevel(t.db, 10, { diamond: 88800, free_num: 5 })
+    expect((await t.post('level', {}, u.token)).data).toMatchObject({ diamond: 888, free_num: 5 })
+    await expect(setLevel(t.db, 5, { points: 900 })).rejects.toThrow('起始积分须高于较低等级、低于较高等级')
+    await expect(setLevel(t.db, 11, { points: 900000 })).rejects.toThrow('等级应为 1 到 10')
   })
 })
