@@ -9,7 +9,7 @@ import { checkExpectedPay, gatewayFor, type PayAnswer } from '../pay/payments.ts
 import { moveBalance } from '../wallet/ledger.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
-import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone, markPaid } from '../pay/expiry.ts'
 
 export const ORDER_TEXT = {
   num: '抽赏次数不正确',
@@ -164,13 +164,7 @@ export async function settleBoxOrder(
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
   await lockForDraw(trx, ctx, order.box_id, order.user_id)
-  const r = await trx
-    .updateTable('box_orders')
-    .set({ status: ORDER_PAID, paid_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER_OPEN)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Error(`Order ${orderId} is not waiting for payment`)
+  await markPaid(trx, 'box_orders', orderId, ORDER_PAID, now)
   await drawOrder(trx, ctx, order, now)
 }
 

@@ -8,7 +8,7 @@ import { formatCents } from '../../lib/money.ts'
 import { dayKey } from '../../lib/time.ts'
 import type { PayChannel } from '../../providers/payment/index.ts'
 import { grantCoupon } from '../coupon/service.ts'
-import { closeExpired, closeUnpaidOrder } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, markPaid } from '../pay/expiry.ts'
 import { gatewayFor, type PayAnswer } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 
@@ -174,13 +174,7 @@ export async function settleComboOrder(
   orderId: number,
   now: number,
 ): Promise<void> {
-  const r = await trx
-    .updateTable('combo_orders')
-    .set({ status: COMBO_PAID, paid_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', COMBO_OPEN)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Error(`Combo order ${orderId} is not waiting for payment`)
+  await markPaid(trx, 'combo_orders', orderId, COMBO_PAID, now)
   const o = await trx
     .selectFrom('combo_orders')
     .selectAll()

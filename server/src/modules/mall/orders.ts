@@ -16,7 +16,7 @@ import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { listedGoods, MALL_TEXT, parseId, skusOf, thumbsOf, type Goods, type Sku } from './catalog.ts'
 import { mallQuote } from './price.ts'
-import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone, markPaid } from '../pay/expiry.ts'
 
 export const MALL_SPEND_REASON = '商城购物'
 export const MALL_REFUND_REASON = '商城订单关闭退还'
@@ -329,13 +329,7 @@ export async function settleMallOrder(
   orderId: number,
   now: number,
 ): Promise<void> {
-  const r = await trx
-    .updateTable('mall_orders')
-    .set({ status: MALL_PAID, paid_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', MALL_OPEN)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Error(`Mall order ${orderId} is not waiting for payment`)
+  await markPaid(trx, 'mall_orders', orderId, MALL_PAID, now)
   await deliver(trx, ctx, orderId, now)
   const o = await trx
     .selectFrom('mall_orders')

@@ -20,7 +20,7 @@ import type { PayAnswer } from '../pay/payments.ts'
 import { checkExpectedPay, gatewayFor } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { freightQuote, NO_FREE_CARD, shippingRules } from './freight.ts'
-import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone, markPaid } from '../pay/expiry.ts'
 
 export const SHIP_TEXT = {
   noAddress: '请选择收货地址',
@@ -221,13 +221,7 @@ export async function settleShipOrder(
   orderId: number,
   now: number,
 ): Promise<void> {
-  const r = await trx
-    .updateTable('ship_orders')
-    .set({ status: SHIP_WAITING, paid_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', SHIP_UNPAID)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Error(`Shipping order ${orderId} is not waiting for payment`)
+  await markPaid(trx, 'ship_orders', orderId, SHIP_WAITING, now)
   await settleHeld(trx, await orderItems(trx, orderId), 'ship', now)
 }
 

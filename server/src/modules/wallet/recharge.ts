@@ -10,7 +10,7 @@ import type { PayAnswer } from '../pay/payments.ts'
 import { gatewayFor } from '../pay/payments.ts'
 import { awardCoins, COIN_REASON } from './coins.ts'
 import { moveBalance } from './ledger.ts'
-import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone, markPaid } from '../pay/expiry.ts'
 
 export const RECHARGE_TEXT = {
   noPackage: '充值套餐不存在',
@@ -115,13 +115,7 @@ export async function settleRecharge(
   orderId: number,
   now: number,
 ): Promise<void> {
-  const r = await trx
-    .updateTable('recharge_orders')
-    .set({ status: RECHARGE_PAID, paid_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', RECHARGE_OPEN)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Error(`Recharge ${orderId} is not waiting for payment`)
+  await markPaid(trx, 'recharge_orders', orderId, RECHARGE_PAID, now)
   const o = await trx
     .selectFrom('recharge_orders')
     .selectAll()
