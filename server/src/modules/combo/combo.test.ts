@@ -162,3 +162,23 @@ describe('combo/combo-checkin', () => {
     })
   })
 })
+
+describe('combo input', () => {
+  it.each([
+    ['combo/list', { type: 7 }],
+    ['combo/list', { type: "1' or 1=1" }],
+    ['combo/combo-Pay', { id: 2147483648, pay_type: 'alipay' }],
+    ['combo/combo-Pay', { id: 1, pay_type: 'x'.repeat(40) }],
+    ['combo/combo-claim', { id: 1, type: 9 }],
+    ['combo/combo-claim', { id: 'abc', type: 1 }],
+    ['combo/combo-checkin', { id: -1 }],
+  ])('%s refuses %j plainly and changes nothing', async (endpoint, body) => {
+    const t = await buildTestApp()
+    const u = await buyer(t)
+    const r = await t.post(endpoint, body, u.token)
+    expect(r.status).toBe(0)
+    expect(r.msg).toMatch(/[\u4e00-\u9fff]/)
+    expect(await t.db.selectFrom('combo_orders').select('id').execute()).toEqual([])
+    expect(await stoneOf(t, u.id)).toBe(0)
+  })
+})
