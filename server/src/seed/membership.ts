@@ -1,6 +1,7 @@
 // The demo shop's membership: the level table, the VIP goods, the frames and titles, the three combos.
 import type { Kysely } from 'kysely'
-import type { Database, DecorationType } from '../db/types.ts'
+import type { Database } from '../db/types.ts'
+import { DECORATIONS } from './decor.ts'
 
 /** [level, points from which it holds, monthly diamonds (hundredths), monthly free shipments]; 10 is SVIP. */
 export const LEVELS: [number, number, number, number][] = [
@@ -18,16 +19,6 @@ export const LEVELS: [number, number, number, number][] = [
 
 /** Points of the demo account: level 3, on its way to level 4. */
 export const DEMO_POINTS = 1350
-
-// The same frames and titles the account pages offer; whichever seed runs first adds them.
-const DECORATIONS: [DecorationType, string, string][] = [
-  [1, '星河头像框', '/static/demo/frame-1.png'],
-  [1, '樱花头像框', '/static/demo/frame-2.png'],
-  [1, '海洋头像框', '/static/demo/frame-3.png'],
-  [2, '欧皇附体', '/static/demo/title-1.png'],
-  [2, '收藏达人', '/static/demo/title-2.png'],
-  [2, '新星玩家', '/static/demo/title-3.png'],
-]
 
 /** [vip_type, title, price (fen), prize picture, stock] */
 const VIP_GOODS: [number, string, number, number, number][] = [
@@ -117,6 +108,7 @@ export async function seedDemoMembership(trx: Kysely<Database>, now: number): Pr
       .execute()
     seeded = true
   }
+  // The combos grant the shop's frames and titles; the first seed to run adds them.
   if (!(await trx.selectFrom('decorations').select('id').executeTakeFirst())) {
     await trx
       .insertInto('decorations')

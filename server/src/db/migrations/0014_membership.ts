@@ -36,32 +36,7 @@ export default function migration({ millis, withId, zero, empty }: Schema): Migr
         .where(sql.ref('is_vip'), '=', 1)
         .execute()
 
-      // Avatar frames (type 1) and titles (type 2) and who owns which. The account work defines the same
-      // tables; whichever migration runs first creates them.
-      await withId(db.schema.createTable('decorations').ifNotExists())
-        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('img', 'text', empty)
-        .addColumn('created_at', millis, (c) => c.notNull())
-        .execute()
-      await withId(db.schema.createTable('user_decorations').ifNotExists())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('decoration_id', 'integer', (c) => c.notNull().references('decorations.id'))
-        .addColumn('type', 'integer', (c) => c.notNull())
-        .addColumn('worn', 'integer', zero)
-        .addColumn('source', 'text', empty)
-        .addColumn('created_at', millis, (c) => c.notNull())
-        .addUniqueConstraint('user_decorations_once', ['user_id', 'decoration_id'])
-        .execute()
-      await db.schema
-        .createIndex('user_decorations_worn')
-        .ifNotExists()
-        .on('user_decorations')
-        .columns(['user_id', 'type'])
-        .unique()
-        .where(sql.ref('worn'), '=', 1)
-        .execute()
-
+      // The frame and title of a combo are decorations of the account tables.
       await withId(db.schema.createTable('combos'))
         .addColumn('type', 'integer', (c) =>
           c

@@ -7,6 +7,7 @@ import { formatCents } from '../../lib/money.ts'
 import { releaseCoupon, usableCoupon, useCoupon } from '../coupon/service.ts'
 import { checkExpectedPay, gatewayFor, type PayAnswer } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
+import { assertMayBuy } from '../user/realname.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
 import { closeExpired, closeUnpaidOrder, expiredBefore, gone, markPaid } from '../pay/expiry.ts'
@@ -95,6 +96,7 @@ export async function previewOrder(ctx: Ctx, userId: number, input: OrderInput) 
  * all of it back.
  */
 export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): Promise<PayAnswer> {
+  await assertMayBuy(ctx, userId, 'draw')
   const num = drawCount(input.num)
   await closeExpiredOrders(ctx, userId)
   const box = await purchasable(ctx.db, input.id)

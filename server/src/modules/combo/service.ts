@@ -1,8 +1,9 @@
 // Combos: a paid package that runs for its days, with three one-time rewards and a daily sign-in.
+import { grantDecoration } from '../user/decor.ts'
 import { placePayable } from '../pay/place.ts'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
-import type { Database, DecorationType } from '../../db/types.ts'
+import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { dayKey } from '../../lib/time.ts'
@@ -220,32 +221,6 @@ export function closeExpiredComboOrders(ctx: Ctx, userId?: number): Promise<numb
 }
 
 const REWARD_FLAG = { 1: 'is_balance', 2: 'is_avatar', 3: 'is_exclusive' } as const
-
-/** Gives a frame or title to a user in the caller's transaction; owning it already changes nothing. */
-export async function grantDecoration(
-  trx: Kysely<Database>,
-  userId: number,
-  decorationId: number,
-  source: string,
-  now: number,
-): Promise<void> {
-  const d = await trx
-    .selectFrom('decorations')
-    .select('type')
-    .where('id', '=', decorationId)
-    .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('user_decorations')
-    .values({
-      user_id: userId,
-      decoration_id: decorationId,
-      type: d.type as DecorationType,
-      source,
-      created_at: now,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'decoration_id']).doNothing())
-    .execute()
-}
 
 /**
  * "combo/combo-claim": one of the three rewards of a running combo, once per period: the flag's conditional

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { placePayable } from '../pay/place.ts'
 import { assertMayBuyVip } from '../level/service.ts'
 import type { Ctx } from '../../context.ts'
+import { assertMayBuy } from '../user/realname.ts'
 import type { Address, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
@@ -160,6 +161,7 @@ export async function placeMallOrder(
   input: MallOrderInput,
   kind: GoodsKind,
 ): Promise<Omit<PayAnswer, 'order_id'> & { order_id: string }> {
+  await assertMayBuy(ctx, userId, 'ship')
   await closeExpiredMallOrders(ctx, userId)
   const now = ctx.now()
 

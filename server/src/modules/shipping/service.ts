@@ -3,6 +3,7 @@ import { placePayable } from '../pay/place.ts'
 import { renewFreeShipments } from '../level/service.ts'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
+import { assertMayBuy } from '../user/realname.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
@@ -122,6 +123,7 @@ function orderSn(now: number, timeZone: string): string {
  * took first; any refusal rolls all of it back.
  */
 export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): Promise<PayAnswer> {
+  await assertMayBuy(ctx, userId, 'ship')
   await closeExpiredShipOrders(ctx, userId)
   await renewFreeShipments(ctx, userId)
   const { rows, address } = await prepare(ctx, userId, input)
