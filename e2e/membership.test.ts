@@ -127,7 +127,7 @@ describe('the VIP page', () => {
 })
 
 describe('the combos page', () => {
-  it('buys a combo through the cashier, claims its rewards and signs in once a day', async () => {
+  it('buys a combo through the cashier, claims its rewards, signs in once a day and wears its frame', async () => {
     const token = await newUser()
     const before = await stoneOf(token)
     const { context, page } = await openHome(token)
@@ -169,6 +169,18 @@ describe('the combos page', () => {
     await expect.poll(() => visibleToast(page, '今日已签到').isVisible()).toBe(true)
     expect(await popup.isVisible()).toBe(false)
     expect(await stoneOf(token)).toBe(before + 990)
+
+    // The combo's frame is now the user's to wear.
+    await page.locator('.zm-header__back').filter({ visible: true }).last().click()
+    await page.getByText('我的', { exact: true }).click()
+    await expect.poll(() => page.locator('.mine-card__id').innerText()).not.toBe('ID 0')
+    await page.locator('[data-test=card]').click()
+    await page.locator('[data-test=frames]').click()
+    await page.locator('[data-test=item]').first().click()
+    await expect.poll(() => visibleToast(page, '佩戴成功').isVisible()).toBe(true)
+    await expect
+      .poll(() => page.locator('[data-test=worn-frame]').getAttribute('style'))
+      .toContain('frame-2.png')
     await context.close()
   })
 })

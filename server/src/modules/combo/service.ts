@@ -1,4 +1,5 @@
 // Combos: a paid package that runs for its days, with three one-time rewards and a daily sign-in.
+import { assertMayBuy } from '../user/realname.ts'
 import { grantDecoration } from '../user/decor.ts'
 import { placePayable } from '../pay/place.ts'
 import type { Kysely } from 'kysely'
@@ -139,6 +140,7 @@ export async function placeComboOrder(
   userId: number,
   input: ComboPayInput,
 ): Promise<Omit<PayAnswer, 'order_id'> & { order_id: string }> {
+  await assertMayBuy(ctx, userId, 'combo')
   await closeExpiredComboOrders(ctx, userId)
   const combo = await comboById(ctx.db, comboId(input.id))
   const now = ctx.now()
