@@ -90,8 +90,8 @@ describe('the Mine hub', () => {
       await expect
         .poll(() => page.locator('.mine-balance__value').allInnerTexts())
         .toEqual(['200.00', '0.00'])
-      expect(await page.locator('[data-test=level]').innerText()).toBe('lv.0')
-      expect(await page.locator('[data-test=level-line]').innerText()).toBe('0/0 距离下一级还需0积分')
+      expect(await page.locator('[data-test=level]').innerText()).toBe('lv.3')
+      expect(await page.locator('[data-test=level-line]').innerText()).toBe('1350/2000 距离下一级还需650积分')
       expect(await page.locator('[data-test=frame]').getAttribute('style')).toContain(
         '/static/demo/frame-1.png',
       )

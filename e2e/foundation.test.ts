@@ -103,6 +103,10 @@ describe('deep links', () => {
     async (hash) => {
       const { context, page } = await openPhone(browser, shop, hash)
       await expect.poll(() => page.getByText('VIP', { exact: true }).first().isVisible()).toBe(true)
+      // The VIP page asks for the signed-in user's level: not signed in, the sign-in dialog comes first.
+      const cancel = page.locator('.van-dialog').getByText('取消')
+      await expect.poll(() => cancel.isVisible()).toBe(true)
+      await cancel.click()
       await page.locator('.zm-header__back').first().click()
       await expect.poll(() => page.getByText('推荐商品').isVisible()).toBe(true)
       await context.close()

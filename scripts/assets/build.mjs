@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { icons } from './lib/icons.mjs'
 import { pictures, TRIM_WIDTH } from './lib/pictures.mjs'
 import { promoPictures } from './lib/promo.mjs'
+import { membershipPictures } from './lib/membership.mjs'
 import { prizePicture, poolPicture, bannerPicture, wishPicture, WISH_FIGURES } from './lib/toys.mjs'
 import { framePicture, titlePicture } from './lib/decor.mjs'
 import { buildSounds, videoFrames } from './lib/media.mjs'
@@ -85,6 +86,7 @@ const jobs = [
   ...icons(),
   ...pictures(),
   ...promoPictures(),
+  ...membershipPictures(),
   ...Array.from({ length: 40 }, (_, i) => [`demo/prize-${i + 1}.png`, prizePicture(i + 1)]),
   ...[1, 2, 3].map((n) => [`demo/frame-${n}.png`, framePicture(n)]),
   ...[1, 2, 3].map((n) => [`demo/title-${n}.png`, titlePicture(n)]),

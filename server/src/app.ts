@@ -39,6 +39,7 @@ import levelRoutes from './modules/level/routes.ts'
 import versionRoutes, { demoUpdatePackage } from './modules/version/routes.ts'
 import wechatRoutes from './modules/wechat/routes.ts'
 import walletRoutes from './modules/wallet/routes.ts'
+import comboRoutes from './modules/combo/routes.ts'
 import wishRoutes from './modules/wish/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createIdentityProvider, type IdentityProvider } from './providers/identity.ts'
@@ -209,9 +210,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
       roomRoutes(api, ctx)
+      levelRoutes(api, ctx)
+      comboRoutes(api, ctx)
       wishRoutes(api, ctx)
       wechatRoutes(api, ctx)
-      levelRoutes(api, ctx)
       versionRoutes(api, ctx)
       fairRoutes(api, ctx)
       promoRoutes(api, ctx)

@@ -5,6 +5,7 @@ import { createDb, migrateToLatest } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
 import { formatCents } from './lib/money.ts'
 import { oddsReport } from './modules/fair/report.ts'
+import { levelLines, setLevel } from './modules/level/staff.ts'
 import { paymentsNeedingAttention } from './modules/pay/staff.ts'
 import {
   applicationsWaiting,
@@ -45,6 +46,8 @@ const USAGE = `用法: npm run shop -- <命令>
   wish end <许愿id>                     立即结束许愿
   wish stock <许愿id> <库存>            设置库存（不少于已许愿件数）
   odds [赏池id]                         各赏池每档的公布概率与实际抽出频率
+  levels [<等级> --points 起始积分 [--diamond 每月Marel钻] [--free 每月免邮次数]]
+                                        查看或设置会员等级表（等级 1–9，10 为 SVIP；每满1元实付计1积分）
   agent list | approve <申请id> | reject <申请id> [--note 说明]
                                         推广员申请：列出待审核的、通过或驳回
   cash list | pay <提现id> [--note 说明] | reject <提现id> --note 说明
@@ -81,6 +84,8 @@ const OPTIONS = {
   'back-price': { type: 'string' },
   stock: { type: 'string' },
   end: { type: 'string' },
+  points: { type: 'string' },
+  diamond: { type: 'string' },
   stone: { type: 'string' },
   coupon: { type: 'string' },
   frame: { type: 'string' },
@@ -130,6 +135,7 @@ async function run(argv: string[]): Promise<void> {
       'wish',
       'cdkey',
       'decor',
+      'levels',
     ].includes(command)
   ) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
@@ -191,6 +197,21 @@ async function run(argv: string[]): Promise<void> {
         // The wish commands read text options only; the one flag (`--attention`) is not theirs.
         const { attention: _flag, ...texts } = values
         await wishCommand(c, ref ?? 'list', positionals.slice(2), texts)
+        break
+      }
+      case 'levels': {
+        if (ref !== undefined) {
+          const optional = (v: string | undefined, what: string) =>
+            v === undefined ? undefined : whole(v, what)
+          await setLevel(handle.db, Number(ref), {
+            points: optional(values.points, '积分'),
+            diamond: values.diamond === undefined ? undefined : diamonds(values.diamond),
+            free_num: optional(values.free, '免邮次数'),
+          })
+        }
+        const lines = await levelLines(handle.db)
+        if (lines.length === 0) console.log('等级表为空')
+        for (const line of lines) console.log(line)
         break
       }
       case 'freight': {

@@ -271,7 +271,7 @@ export interface FuliStatesTable {
   updated_at: Millis
 }
 
-export type PaymentKind = 'box' | 'ship' | 'mall' | 'recharge'
+export type PaymentKind = 'box' | 'ship' | 'mall' | 'recharge' | 'combo'
 
 export interface PaymentsTable {
   id: Generated<number>
@@ -957,3 +957,102 @@ export interface RoomWinsTable {
 }
 
 export type Room = Selectable<RoomsTable>
+// Membership: VIP levels and combos (frames and titles are the account's decorations).
+
+export interface UsersTable {
+  /** Points ("积分"): whole yuan of money paid; the level follows from them. */
+  points: Defaulted<number>
+  /** Month ("YYYY-MM", shop time) the SVIP free shipments were last renewed. */
+  free_month: Defaulted<string>
+}
+
+export interface MallGoodsTable {
+  /** 0: every user; 1: the VIP selection (level 1 and up); 2: the SVIP selection. */
+  vip_type: Defaulted<number>
+}
+
+export interface VipLevelsTable {
+  /** 1–9 ordinary levels, 10 SVIP. */
+  level_id: number
+  /** Points from which the level holds. */
+  points: number
+  /** Diamonds (hundredths) of the monthly allowance, claimed by hand. */
+  diamond: Defaulted<number>
+  /** Free shipments granted per month. */
+  free_num: Defaulted<number>
+}
+
+export interface VipClaimsTable {
+  user_id: number
+  month: string
+  amount: number
+  created_at: Millis
+}
+
+export interface CombosTable {
+  id: Generated<number>
+  /** The tab: 1, 2 or 3. */
+  type: number
+  title: string
+  img: Defaulted<string>
+  /** Fen. */
+  price: number
+  day: number
+  /** Diamonds (hundredths) of the one-time reward. */
+  balance: Defaulted<number>
+  frame_id: number | null
+  title_id: number | null
+  is_show: Defaulted<number>
+}
+
+export interface ComboDaysTable {
+  id: Generated<number>
+  combo_id: number
+  day_no: number
+  /** 1 diamonds (`amount` hundredths), 2 one coupon of `coupon_id`. */
+  type: number
+  amount: Defaulted<number>
+  coupon_id: number | null
+}
+
+export interface ComboOrdersTable {
+  id: Generated<number>
+  user_id: number
+  combo_id: number
+  price: number
+  /** 0 unpaid, 1 paid, 2 closed. */
+  status: Defaulted<number>
+  pay_type: Defaulted<string>
+  created_at: Millis
+  paid_at: Millis | null
+  closed_at: Millis | null
+}
+
+export interface UserCombosTable {
+  id: Generated<number>
+  user_id: number
+  combo_id: number
+  started_at: Millis
+  ends_at: Millis
+  is_balance: Defaulted<number>
+  is_avatar: Defaulted<number>
+  is_exclusive: Defaulted<number>
+}
+
+export interface ComboCheckinsTable {
+  user_id: number
+  combo_id: number
+  day: string
+  day_no: number
+  created_at: Millis
+}
+
+export interface Database {
+  vip_levels: VipLevelsTable
+  vip_claims: VipClaimsTable
+  combos: CombosTable
+  combo_days: ComboDaysTable
+  combo_orders: ComboOrdersTable
+  user_combos: UserCombosTable
+  combo_checkins: ComboCheckinsTable
+}

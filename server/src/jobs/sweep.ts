@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { pruneAttempts } from '../lib/rate.ts'
 import { closeExpiredOrders } from '../modules/box/orders.ts'
+import { closeExpiredComboOrders } from '../modules/combo/service.ts'
 import { closeExpiredMallOrders } from '../modules/mall/orders.ts'
 import { expirePackets } from '../modules/promo/packets.ts'
 import { closeExpiredShipOrders } from '../modules/shipping/service.ts'
@@ -18,6 +19,7 @@ const TASKS: [string, (ctx: Ctx) => Promise<unknown>][] = [
   ['shipping orders', closeExpiredShipOrders],
   ['mall orders', closeExpiredMallOrders],
   ['recharges', closeExpiredRecharges],
+  ['combo orders', closeExpiredComboOrders],
   ['red packets', expirePackets],
   ['rate-limit windows', pruneAttempts],
 ]

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { DEMO_POINTS } from './membership.ts'
 import type { Database, ShipOrderStatus } from '../db/types.ts'
 import { moveBalance } from '../modules/wallet/ledger.ts'
 
@@ -135,7 +136,12 @@ export async function seedDemoAccount(db: Kysely<Database>, now: number = Date.n
         .select('id')
         .where('mobile', '=', DEMO_FRIEND_MOBILE)
         .executeTakeFirst()) ?? (await user(DEMO_FRIEND_MOBILE, '星河同好', now - 20 * DAY))
-    await trx.updateTable('users').set({ user_free_num: 2 }).where('id', '=', demo.id).execute()
+    // Points put the demo account at a level with a next one to reach (see seed/membership.ts).
+    await trx
+      .updateTable('users')
+      .set({ user_free_num: 2, points: DEMO_POINTS })
+      .where('id', '=', demo.id)
+      .execute()
     await moveBalance(trx, {
       userId: demo.id,
       kind: 'stone',

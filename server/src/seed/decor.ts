@@ -9,7 +9,7 @@ import { DEMO_MOBILE } from './account.ts'
 /** A well-formed identity number for trying the real-name page (a made-up person born 7 March 1990). */
 export const DEMO_ID_CARD = '110101199003071233'
 
-const DECORATIONS: [DecorationType, string, string][] = [
+export const DECORATIONS: [DecorationType, string, string][] = [
   [1, '星河头像框', '/static/demo/frame-1.png'],
   [1, '樱花头像框', '/static/demo/frame-2.png'],
   [1, '海洋头像框', '/static/demo/frame-3.png'],

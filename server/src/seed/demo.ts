@@ -4,6 +4,7 @@ import { writeSetting } from '../lib/settings.ts'
 import { ARTICLES } from './articles.ts'
 import { seedDemoCoupons } from './coupons.ts'
 import { seedDemoMall } from './mall.ts'
+import { seedDemoMembership } from './membership.ts'
 import { seedDemoWishes } from './wishes.ts'
 
 // Each prize: the piece of the series it was styled after, and its value.
@@ -532,6 +533,7 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
     }
     if (await seedDemoCoupons(trx, now)) seeded = true
     if (await seedDemoMall(trx, now)) seeded = true
+    if (await seedDemoMembership(trx, now)) seeded = true
     if (!(await isEmpty(trx, 'boxes'))) return
     seeded = true
 

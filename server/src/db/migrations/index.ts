@@ -11,6 +11,7 @@ import m0009b from './0009_b_nicknames.ts'
 import m0013 from './0013_rooms.ts'
 import m0011 from './0011_account.ts'
 import m0012 from './0012_wishes.ts'
+import m0014 from './0014_membership.ts'
 import m0015 from './0015_promotion.ts'
 import m0017 from './0017_fairness.ts'
 import m0017b from './0017_b_packet_commitment.ts'
@@ -33,6 +34,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0013_rooms': m0013(s),
     '0011_account': m0011(s),
     '0012_wishes': m0012(s),
+    '0014_membership': m0014(s),
     '0015_promotion': m0015(s),
     '0017_fairness': m0017(s),
     '0017_b_packet_commitment': m0017b(s),

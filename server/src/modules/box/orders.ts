@@ -1,23 +1,16 @@
 import type { Kysely } from 'kysely'
+import { placePayable } from '../pay/place.ts'
 import type { Ctx } from '../../context.ts'
 import type { Box, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
-import type { PayChannel } from '../../providers/payment/index.ts'
 import { releaseCoupon, usableCoupon, useCoupon } from '../coupon/service.ts'
-import {
-  answerPayment,
-  checkExpectedPay,
-  gatewayForRest,
-  openPayment,
-  type PayAnswer,
-  type PendingPayment,
-} from '../pay/payments.ts'
+import { checkExpectedPay, gatewayForRest, type PayAnswer } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { assertMayBuy } from '../user/realname.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw, type Drawable } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
-import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone, markPaid } from '../pay/expiry.ts'
 import { idOf } from '../../http/fields.ts'
 
 export const ORDER_TEXT = {
@@ -112,7 +105,8 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
   const now = ctx.now()
   const subject = `${box.title} ${num}发`
 
-  const { orderId, pending } = await ctx.db.transaction().execute(async (trx) => {
+  // A channel that will not take the payment gives back what the order holds.
+  return placePayable(ctx, 'box', userId, input.pay_type, async (trx) => {
     await lockForDraw(trx, ctx, box.id, userId)
     const { q, coupon } = await quoteFor(trx, userId, box, num, input, now)
     checkExpectedPay(input.expect_pay, q.pay)
@@ -151,26 +145,14 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
         now,
       })
     }
-    if (paid) {
-      await drawOrder(trx, ctx, order, now, { drawable, terms: box })
-      return { orderId: order.id, pending: null }
-    }
-    const channel = input.pay_type as PayChannel
-    const ref = await openPayment(trx, {
-      userId,
-      kind: 'box',
+    return {
       orderId: order.id,
-      channel,
-      amount: q.pay,
+      orderNo: order.id,
+      pay: q.pay,
       subject,
-      now,
-    })
-    const pending: PendingPayment = { gateway: gateway!, channel, ref, amount: q.pay }
-    return { orderId: order.id, pending }
+      paidNow: () => drawOrder(trx, ctx, order, now, { drawable, terms: box }),
+    }
   })
-
-  // A channel that will not take the payment gives back what the order holds.
-  return answerPayment(pending, orderId, subject, now, () => closeOrder(ctx, orderId))
 }
 
 /** The effect of a settled payment: the order becomes paid and is drawn, in the settling transaction. */
@@ -186,13 +168,7 @@ export async function settleBoxOrder(
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
   await lockForDraw(trx, ctx, order.box_id, order.user_id)
-  const r = await trx
-    .updateTable('box_orders')
-    .set({ status: ORDER_PAID, paid_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER_OPEN)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Error(`Order ${orderId} is not waiting for payment`)
+  await markPaid(trx, 'box_orders', orderId, ORDER_PAID, now)
   await drawOrder(trx, ctx, order, now)
 }
 

@@ -48,6 +48,7 @@ export interface ListQuery {
   page_size: number
   is_ecard: number
   is_vip: number
+  vip_type?: number
 }
 
 /** `like` pattern matching the text anywhere, with the pattern characters taken literally. */
@@ -75,6 +76,8 @@ export async function goodsList(ctx: Ctx, q: ListQuery) {
     .where('on_sale', '=', 1)
     .where('is_ecard', '=', q.is_ecard === 1 ? 1 : 0)
     .where('is_vip', '=', q.is_vip === 1 ? 1 : 0)
+    // The VIP page asks for its level's selection: 1 the VIP goods, 2 the SVIP goods.
+    .$if(q.is_vip === 1, (qb) => qb.where('vip_type', '=', q.vip_type === 2 ? 2 : 1))
     .$if(title !== '', (qb) => qb.where(sql<boolean>`title like ${containing(title)} escape '\\'`))
     .$if(cate !== null, (qb) => qb.where('cate_id', '=', cate!))
   const [rows, counted] = await Promise.all([

@@ -1,28 +1,23 @@
 import type { Kysely } from 'kysely'
+import { placePayable } from '../pay/place.ts'
+import { assertMayBuyVip } from '../level/service.ts'
 import type { Ctx } from '../../context.ts'
 import { assertMayBuy } from '../user/realname.ts'
 import type { Address, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { dayKey, formatDateTime } from '../../lib/time.ts'
-import type { PayChannel } from '../../providers/payment/index.ts'
 import { addressView, parseAddressId, shippingAddress } from '../address/service.ts'
 import { lockUsers } from '../bag/selection.ts'
 import { window, type Paging } from '../bag/service.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import {
-  answerPayment,
-  checkExpectedPay,
-  gatewayForRest,
-  openPayment,
-  type PendingPayment,
-} from '../pay/payments.ts'
+import { checkExpectedPay, gatewayForRest } from '../pay/payments.ts'
 import { SHIP_WAITING } from '../shipping/service.ts'
 import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { listedGoods, MALL_TEXT, parseId, skusOf, thumbsOf, type Goods, type Sku } from './catalog.ts'
 import { mallQuote } from './price.ts'
-import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone, markPaid } from '../pay/expiry.ts'
 import { idOf } from '../../http/fields.ts'
 
 export const MALL_SPEND_REASON = '商城购物'
@@ -116,6 +111,7 @@ async function quoteFor(db: Kysely<Database>, userId: number, c: Choice, useSton
 /** "mall/confirm": the address, the goods and the amounts as "mall/pay" would charge them now. */
 export async function confirmMallOrder(ctx: Ctx, userId: number, input: MallOrderInput) {
   const c = await choose(ctx.db, input)
+  await assertMayBuyVip(ctx.db, userId, c.goods)
   const address = await addressFor(ctx.db, userId, c.goods, input.addr_id)
   const q = await quoteFor(ctx.db, userId, c, input.use_stone === 1)
   return {
@@ -170,8 +166,10 @@ export async function placeMallOrder(
   await closeExpiredMallOrders(ctx, userId)
   const now = ctx.now()
 
-  const { orderId, sn, pending, subject } = await ctx.db.transaction().execute(async (trx) => {
+  // A channel that will not take the payment gives back the pieces and diamonds.
+  return placePayable(ctx, 'mall', userId, input.pay_type, async (trx) => {
     const c = await choose(trx, input, kind)
+    await assertMayBuyVip(trx, userId, c.goods)
     let address: Address | undefined
     if (kind === 'goods') {
       address = await addressFor(trx, userId, c.goods, input.addr_id)
@@ -227,26 +225,14 @@ export async function placeMallOrder(
     }
     const sn = mallOrderSn(order.id, order.created_at, ctx.config.timeZone)
     const subject = `${c.goods.title}${c.sku ? ` ${c.sku.name}` : ''} ×${c.num}`
-    if (paid) {
-      await deliver(trx, ctx, order.id, now)
-      return { orderId: order.id, sn, pending: null, subject }
-    }
-    const channel = input.pay_type as PayChannel
-    const ref = await openPayment(trx, {
-      userId,
-      kind: 'mall',
+    return {
       orderId: order.id,
-      channel,
-      amount: q.pay,
+      orderNo: sn,
+      pay: q.pay,
       subject,
-      now,
-    })
-    const pending: PendingPayment = { gateway: gateway!, channel, ref, amount: q.pay }
-    return { orderId: order.id, sn, pending, subject }
+      paidNow: () => deliver(trx, ctx, order.id, now),
+    }
   })
-
-  // A channel that will not take the payment gives back the pieces and diamonds.
-  return answerPayment(pending, sn, subject, now, () => closeMallOrder(ctx, orderId))
 }
 
 /**
@@ -346,13 +332,7 @@ export async function settleMallOrder(
   orderId: number,
   now: number,
 ): Promise<void> {
-  const r = await trx
-    .updateTable('mall_orders')
-    .set({ status: MALL_PAID, paid_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', MALL_OPEN)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Error(`Mall order ${orderId} is not waiting for payment`)
+  await markPaid(trx, 'mall_orders', orderId, MALL_PAID, now)
   await deliver(trx, ctx, orderId, now)
   const o = await trx
     .selectFrom('mall_orders')

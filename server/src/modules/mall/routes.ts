@@ -12,8 +12,8 @@ import { ADDRESS_TEXT } from '../address/service.ts'
 const goodsId = id('商品', { refusal: MALL_TEXT.noGoods })
 const byGoods = { type: 'object', required: ['id'], properties: { id: goodsId } } as const
 
-// `price_index`, `is_diamond` and `vip_type` are sent by the pages and have no effect: every product can be
-// paid with diamonds, and the VIP selection is one list.
+// `price_index` and `is_diamond` are sent by the pages and have no effect: every product can be paid with
+// diamonds. `vip_type` picks the VIP (1) or SVIP (2) selection when `is_vip` is 1.
 const listBody = {
   type: 'object',
   properties: {
@@ -26,6 +26,7 @@ const listBody = {
     page_size: pageSizeField(15),
     is_ecard: int('E卡', 0, 1, { default: 0 }),
     is_vip: int('会员专享', 0, 1, { default: 0 }),
+    vip_type: int('会员类型', 0, 2, { default: 1 }),
   },
 } as const
 

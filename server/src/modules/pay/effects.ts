@@ -6,12 +6,13 @@ import { MALL_CLOSED, releaseMallOrder, settleMallOrder } from '../mall/orders.t
 import { releaseShipOrder, settleShipOrder, SHIP_CLOSED } from '../shipping/service.ts'
 import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { RECHARGE_CLOSED, settleRecharge } from '../wallet/recharge.ts'
+import { COMBO_CLOSED, releaseComboOrder, settleComboOrder } from '../combo/service.ts'
 
 /** Runs in the transaction that changed the order's state; `orderId` is the order of the payment's kind. */
 export type OrderStep = (trx: Kysely<Database>, ctx: Ctx, orderId: number, now: number) => Promise<void>
 
 /** The tables of orders that wait for a channel payment; each has `id`, `user_id`, `status`, `created_at`, `closed_at`. */
-export type PayableTable = 'box_orders' | 'ship_orders' | 'mall_orders' | 'recharge_orders'
+export type PayableTable = 'box_orders' | 'ship_orders' | 'mall_orders' | 'recharge_orders' | 'combo_orders'
 
 /**
  * What the payment engine needs to know of an order kind. Every kind's unpaid orders have status 0; the engine
@@ -75,6 +76,12 @@ export function orderKind(kind: PaymentKind): OrderKind {
       closedStatus: RECHARGE_CLOSED,
       settle: settleRecharge,
       release: nothingHeld,
+    },
+    combo: {
+      table: 'combo_orders',
+      closedStatus: COMBO_CLOSED,
+      settle: settleComboOrder,
+      release: releaseComboOrder,
     },
   }
   return kinds[kind]

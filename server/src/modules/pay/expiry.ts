@@ -115,3 +115,25 @@ export function closeUnpaidOrder(ctx: Ctx, kind: PaymentKind, orderId: number): 
 export function gone(msg: string): Refusal {
   return new Refusal(msg, 0, { gone: 1 })
 }
+
+/**
+ * The common first step of settling, inside the payment's transaction: the order goes from unpaid (0) to
+ * `paidStatus` by a conditional update. The payment's own update already lets a settle run once; this guards
+ * the order again, and a miss is a fault, never a second delivery.
+ */
+export async function markPaid(
+  trx: Kysely<Database>,
+  table: PayableTable,
+  orderId: number,
+  paidStatus: number,
+  now: number,
+): Promise<void> {
+  const r = await trx
+    .updateTable(table as 'box_orders')
+    // Each table's paid status is its own literal; the caller passes the right one.
+    .set({ status: paidStatus as 1, paid_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Error(`${table} ${orderId} is not waiting for payment`)
+}

@@ -9,6 +9,7 @@ import {
   type NotificationRequest,
   type PaymentNotice,
 } from '../../providers/payment/index.ts'
+import { addPoints } from '../level/service.ts'
 import { creditCommission } from '../promo/commission.ts'
 import { orderKind } from './effects.ts'
 import { closeUnpaidIn } from './expiry.ts'
@@ -140,6 +141,7 @@ export async function settlePayment(ctx: Ctx, notice: PaymentNotice): Promise<Se
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) === 1) {
       await orderKind(p.kind).settle(trx, ctx, p.order_id, now)
+      await addPoints(trx, p.user_id, p.amount)
       await creditCommission(trx, p, now)
       return record(NOTICE_RESULT.settled)
     }

@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto'
+import { placePayable } from '../pay/place.ts'
+import { renewFreeShipments } from '../level/service.ts'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import { assertMayBuy } from '../user/realname.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
-import type { PayChannel } from '../../providers/payment/index.ts'
 import { addressView, parseAddressId, shippingAddress } from '../address/service.ts'
 import {
   holdInBag,
@@ -17,16 +18,10 @@ import {
   type PickedRow,
 } from '../bag/selection.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import {
-  answerPayment,
-  checkExpectedPay,
-  gatewayForRest,
-  openPayment,
-  type PendingPayment,
-} from '../pay/payments.ts'
+import { checkExpectedPay, gatewayForRest } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { freightQuote, NO_FREE_CARD, shippingRules } from './freight.ts'
-import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone, markPaid } from '../pay/expiry.ts'
 
 export const SHIP_TEXT = {
   noAddress: '请选择收货地址',
@@ -82,6 +77,7 @@ async function prepare(ctx: Ctx, userId: number, input: ShipInput) {
 /** "bag/confirm": the address, the pieces and the freight as "bag/send" would charge it now. */
 export async function confirmShipment(ctx: Ctx, userId: number, input: ShipInput) {
   await closeExpiredShipOrders(ctx, userId)
+  await renewFreeShipments(ctx, userId)
   const { rows, address } = await prepare(ctx, userId, input)
   const q = await quoteFor(ctx.db, userId, rows, input)
   return {
@@ -129,13 +125,15 @@ function orderSn(now: number, timeZone: string): string {
 export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): Promise<PayAnswer> {
   await assertMayBuy(ctx, userId, 'ship')
   await closeExpiredShipOrders(ctx, userId)
+  await renewFreeShipments(ctx, userId)
   const { rows, address } = await prepare(ctx, userId, input)
   if (!address) throw new Refusal(SHIP_TEXT.noAddress)
   const now = ctx.now()
   const pieces = rows.reduce((s, r) => s + r.num, 0)
   const subject = `奖品发货运费 ${pieces}件`
 
-  const { orderId, orderNo, pending } = await ctx.db.transaction().execute(async (trx) => {
+  // A channel that will not take the payment gives back the pieces, diamonds and card.
+  return placePayable(ctx, 'ship', userId, input.pay_type, async (trx) => {
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, rows, input)
     checkExpectedPay(input.expect_pay, q.pay)
@@ -203,27 +201,10 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
         now,
       })
     }
-    if (paid) {
-      await takeFromBag(trx, userId, rows, now)
-      return { orderId: order.id, orderNo: order.sn, pending: null }
-    }
-    await holdInBag(trx, userId, rows, now)
-    const channel = input.pay_type as PayChannel
-    const ref = await openPayment(trx, {
-      userId,
-      kind: 'ship',
-      orderId: order.id,
-      channel,
-      amount: q.pay,
-      subject,
-      now,
-    })
-    const pending: PendingPayment = { gateway: gateway!, channel, ref, amount: q.pay }
-    return { orderId: order.id, orderNo: order.sn, pending }
+    if (paid) await takeFromBag(trx, userId, rows, now)
+    else await holdInBag(trx, userId, rows, now)
+    return { orderId: order.id, orderNo: order.sn, pay: q.pay, subject }
   })
-
-  // A channel that will not take the payment gives back the pieces, diamonds and card.
-  return answerPayment(pending, orderNo, subject, now, () => closeShipOrder(ctx, orderId))
 }
 
 async function orderItems(trx: Kysely<Database>, orderId: number) {
@@ -242,13 +223,7 @@ export async function settleShipOrder(
   orderId: number,
   now: number,
 ): Promise<void> {
-  const r = await trx
-    .updateTable('ship_orders')
-    .set({ status: SHIP_WAITING, paid_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', SHIP_UNPAID)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Error(`Shipping order ${orderId} is not waiting for payment`)
+  await markPaid(trx, 'ship_orders', orderId, SHIP_WAITING, now)
   await settleHeld(trx, await orderItems(trx, orderId), 'ship', now)
 }
 

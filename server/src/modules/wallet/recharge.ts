@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { placePayable } from '../pay/place.ts'
 import type { Ctx } from '../../context.ts'
 import { assertMayBuy } from '../user/realname.ts'
 import type { Database } from '../../db/types.ts'
@@ -7,10 +8,10 @@ import { formatCents, parseYuan } from '../../lib/money.ts'
 import { dayKey } from '../../lib/time.ts'
 import type { PayChannel } from '../../providers/payment/index.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, gatewayFor, openPayment } from '../pay/payments.ts'
+import { gatewayFor } from '../pay/payments.ts'
 import { awardCoins, COIN_REASON } from './coins.ts'
 import { moveBalance } from './ledger.ts'
-import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone, markPaid } from '../pay/expiry.ts'
 import { idOf } from '../../http/fields.ts'
 
 export const RECHARGE_TEXT = {
@@ -81,12 +82,12 @@ export async function placeRecharge(
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
   if (!user.is_recharge) throw new Refusal(RECHARGE_TEXT.notOpen)
-  const gateway = gatewayFor(ctx, input.pay_type)
+  gatewayFor(ctx, input.pay_type)
   const channel = input.pay_type as PayChannel
   const now = ctx.now()
   const subject = `充值 ${formatCents(pkg.num)} Marel钻`
 
-  const { orderId, sn, ref } = await ctx.db.transaction().execute(async (trx) => {
+  return placePayable(ctx, 'recharge', userId, channel, async (trx) => {
     const order = await trx
       .insertInto('recharge_orders')
       .values({
@@ -101,21 +102,9 @@ export async function placeRecharge(
       })
       .returning(['id', 'created_at'])
       .executeTakeFirstOrThrow()
-    const ref = await openPayment(trx, {
-      userId,
-      kind: 'recharge',
-      orderId: order.id,
-      channel,
-      amount: pkg.price,
-      subject,
-      now,
-    })
-    return { orderId: order.id, sn: rechargeOrderSn(order.id, order.created_at, ctx.config.timeZone), ref }
+    const orderNo = rechargeOrderSn(order.id, order.created_at, ctx.config.timeZone)
+    return { orderId: order.id, orderNo, pay: pkg.price, subject }
   })
-
-  return answerPayment({ gateway, channel, ref, amount: pkg.price }, sn, subject, now, () =>
-    closeRecharge(ctx, orderId),
-  )
 }
 
 /**
@@ -129,13 +118,7 @@ export async function settleRecharge(
   orderId: number,
   now: number,
 ): Promise<void> {
-  const r = await trx
-    .updateTable('recharge_orders')
-    .set({ status: RECHARGE_PAID, paid_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', RECHARGE_OPEN)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Error(`Recharge ${orderId} is not waiting for payment`)
+  await markPaid(trx, 'recharge_orders', orderId, RECHARGE_PAID, now)
   const o = await trx
     .selectFrom('recharge_orders')
     .selectAll()
