@@ -19,11 +19,14 @@ import couponRoutes from './modules/coupon/routes.ts'
 import ecardRoutes from './modules/ecard/routes.ts'
 import { closeExpiredMallOrders } from './modules/mall/orders.ts'
 import mallRoutes from './modules/mall/routes.ts'
+import messageRoutes from './modules/message/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
 import orderRoutes from './modules/order/routes.ts'
 import payRoutes from './modules/pay/routes.ts'
 import { closeExpiredShipOrders } from './modules/shipping/service.ts'
 import shippingRoutes from './modules/shipping/routes.ts'
+import { demoServicePage } from './modules/support/page.ts'
+import supportRoutes from './modules/support/routes.ts'
 import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
 import { closeExpiredRecharges } from './modules/wallet/recharge.ts'
@@ -129,6 +132,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       orderRoutes(api, ctx)
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
+      messageRoutes(api, ctx)
+      supportRoutes(api, ctx)
     },
     { prefix: '/api' },
   )
@@ -142,6 +147,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   })
 
   if (config.payGateway === 'demo') demoPayPage(app)
+  if (config.demo) demoServicePage(app)
 
   // Unpaid orders hold diamonds, a coupon, bag pieces or mall stock; give them back once the payment window
   // has passed.

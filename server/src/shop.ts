@@ -6,6 +6,7 @@ import { Refusal } from './http/envelope.ts'
 import { formatCents } from './lib/money.ts'
 import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
+import { runSupportCommand, SUPPORT_COMMANDS, SUPPORT_USAGE } from './modules/support/commands.ts'
 
 const USAGE = `用法: npm run shop -- <命令>
 
@@ -17,6 +18,7 @@ const USAGE = `用法: npm run shop -- <命令>
   track <订单id|订单号> --node "派送中|快递员正在派送" [--node ...] [--phone 电话]
                                         给已发货的订单添加物流节点
   freight [--free 件数] [--price 运费]  查看或设置包邮件数与运费（如 --free 5 --price 10.00）
+${SUPPORT_USAGE}
   help                                  显示本帮助
 
 物流节点写作 "状态" 或 "状态|说明"；同一条命令中的节点按给出的顺序记录。
@@ -38,7 +40,21 @@ function fen(text: string): number {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
+async function withDb(fn: (c: StaffCtx) => Promise<void>): Promise<void> {
+  const config = loadConfig()
+  const handle = createDb(config)
+  try {
+    await migrateToLatest(handle)
+    await fn({ db: handle.db, now: Date.now, config })
+  } finally {
+    await handle.close()
+  }
+}
+
 async function run(argv: string[]): Promise<void> {
+  const command0 = argv.find((a) => !a.startsWith('-'))
+  if (command0 && SUPPORT_COMMANDS.includes(command0))
+    return withDb((c) => runSupportCommand(c, argv).then((out) => console.log(out)))
   const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true })
   const [command = 'help', ref] = positionals
   if (['help', '--help', '-h'].includes(command)) {
