@@ -102,7 +102,14 @@ const main: Row[] = [
 ]
 
 const packages: [PackageName, Row[]][] = [
-  ['package_oskra_wuxian', [['package_oskra_wuxian/inifte_detail/inifte_detail', '无限赏', { light: true }]]],
+  [
+    'package_oskra_wuxian',
+    [
+      ['package_oskra_wuxian/inifte_detail/inifte_detail', '无限赏', { light: true }],
+      ['package_oskra_wuxian/fair/fair', '公平性验证'],
+      ['package_oskra_wuxian/fair/proof/proof', '抽赏验证'],
+    ],
+  ],
   [
     'oskra_login',
     [

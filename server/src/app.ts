@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
@@ -17,6 +17,7 @@ import { closeExpiredOrders } from './modules/box/orders.ts'
 import contentRoutes from './modules/content/routes.ts'
 import couponRoutes from './modules/coupon/routes.ts'
 import ecardRoutes from './modules/ecard/routes.ts'
+import fairRoutes from './modules/fair/routes.ts'
 import { closeExpiredMallOrders } from './modules/mall/orders.ts'
 import mallRoutes from './modules/mall/routes.ts'
 import messageRoutes from './modules/message/routes.ts'
@@ -87,7 +88,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     now: deps.now ?? Date.now,
     sms: deps.sms ?? createSmsProvider(config.smsProvider),
     payments: deps.payments ?? createPaymentGateways(config.payGateway, config.secret),
-    randomInt: deps.randomInt ?? ((max) => randomInt(max)),
+    randomInt: deps.randomInt,
   }
   app.decorate('ctx', ctx)
   app.decorate('dbHandle', handle)
@@ -134,6 +135,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       walletRoutes(api, ctx)
       messageRoutes(api, ctx)
       supportRoutes(api, ctx)
+      fairRoutes(api, ctx)
     },
     { prefix: '/api' },
   )

@@ -14,6 +14,9 @@ export interface Ctx {
   sms: SmsProvider
   /** Payment gateway of each channel; a channel without one cannot be paid. */
   payments: PaymentGateways
-  /** A uniform whole number in [0, max); `crypto.randomInt` outside tests. */
-  randomInt(max: number): number
+  /**
+   * Tests only: a uniform whole number in [0, max) that draws use instead of the committed seeds, so a test
+   * can choose outcomes. Unset, every draw comes from the user's seed and carries a proof.
+   */
+  randomInt?: (max: number) => number
 }

@@ -4,6 +4,7 @@ import { loadConfig } from './config.ts'
 import { createDb, migrateToLatest } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
 import { formatCents } from './lib/money.ts'
+import { oddsReport } from './modules/fair/report.ts'
 import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
 import { runSupportCommand, SUPPORT_COMMANDS, SUPPORT_USAGE } from './modules/support/commands.ts'
@@ -18,6 +19,7 @@ const USAGE = `用法: npm run shop -- <命令>
   track <订单id|订单号> --node "派送中|快递员正在派送" [--node ...] [--phone 电话]
                                         给已发货的订单添加物流节点
   freight [--free 件数] [--price 运费]  查看或设置包邮件数与运费（如 --free 5 --price 10.00）
+  odds [赏池id]                         各赏池每档的公布概率与实际抽出频率
 ${SUPPORT_USAGE}
   help                                  显示本帮助
 
@@ -61,7 +63,7 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  if (!['list', 'ship', 'track', 'freight'].includes(command)) {
+  if (!['list', 'ship', 'track', 'freight', 'odds'].includes(command)) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
   if ((command === 'ship' || command === 'track') && !ref)
@@ -107,6 +109,17 @@ async function run(argv: string[]): Promise<void> {
         await writeShippingRules(handle.db, change)
         const rules = await shippingRules(handle.db)
         console.log(`满 ${rules.freeNum} 件包邮，否则运费 ${formatCents(rules.freight)} 元`)
+        break
+      }
+      case 'odds': {
+        if (ref !== undefined && !/^[1-9]\d{0,8}$/.test(ref)) throw new Refusal(`赏池id必须是整数: ${ref}`)
+        const pct = (ppm: number) => `${(ppm / 10_000).toFixed(3)}%`
+        let last = 0
+        for (const r of await oddsReport(handle.db, ref === undefined ? undefined : Number(ref))) {
+          if (r.box_id !== last) console.log(`#${r.box_id} ${r.title}`)
+          last = r.box_id
+          console.log(`    档${r.cate}  公布 ${pct(r.declared)}  实际 ${pct(r.observed)}  (${r.draws} 次)`)
+        }
         break
       }
     }

@@ -597,6 +597,41 @@ export interface Database {
   mall_orders: MallOrdersTable
   recharge_packages: RechargePackagesTable
   recharge_orders: RechargeOrdersTable
+  draw_seeds: DrawSeedsTable
+  draw_seed_current: DrawSeedCurrentTable
+  draw_proofs: DrawProofsTable
+}
+
+export interface DrawSeedsTable {
+  id: Generated<number>
+  user_id: number
+  /** Secret until `revealed_at`; never answered before. */
+  server_seed: string
+  server_hash: string
+  player_seed: string
+  /** The nonce the next purchase takes. */
+  nonce: Defaulted<number>
+  created_at: Millis
+  revealed_at: Millis | null
+}
+
+export interface DrawSeedCurrentTable {
+  user_id: number
+  seed_id: number
+}
+
+export interface DrawProofsTable {
+  order_id: number
+  user_id: number
+  box_id: number
+  seed_id: number
+  player_seed: string
+  nonce: number
+  /** JSON of the tiers drawn from: `{ cate, weight, prizes: [prize id] }[]`. */
+  tiers: string
+  /** JSON of the drawn prize ids, by draw index. */
+  results: string
+  created_at: Millis
 }
 
 export type User = Selectable<UsersTable>

@@ -323,7 +323,7 @@ describe('PrizePopup', () => {
   ])('is_fuli %i shows %j', (isFuli, buttons) => {
     expect(
       open(isFuli as number)
-        .findAll('button')
+        .findAll('.prize-popup__actions button')
         .map((b) => b.text()),
     ).toEqual(buttons)
   })

@@ -6,6 +6,7 @@ import m0002 from './0002_draws_and_payments.ts'
 import m0003 from './0003_delivery.ts'
 import m0004 from './0004_mall.ts'
 import m0016 from './0016_support.ts'
+import m0017 from './0017_fairness.ts'
 
 /**
  * Every migration, applied in the order of their names. Migrations live in code (not files read at run time)
@@ -19,5 +20,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_delivery': m0003(s),
     '0004_mall': m0004(s),
     '0016_support': m0016(s),
+    '0017_fairness': m0017(s),
   }
 }

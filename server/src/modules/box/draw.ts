@@ -3,6 +3,8 @@ import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { addDrawnToBag } from '../bag/bag.ts'
+import { drawPurchase, type ProofTier } from '../fair/proof.ts'
+import { rotateIn, takeNonce } from '../fair/seeds.ts'
 import { applyLordPlay, currentLord } from './liege.ts'
 
 export type RandomInt = (max: number) => number
@@ -109,6 +111,51 @@ export async function lockForDraw(
   for (const id of ids) await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute()
 }
 
+/**
+ * Draws a purchase from the user's committed seed (see fair/proof.ts) and records what it was drawn from, so
+ * that anyone can recompute it once the seed is revealed. The seed is rotated by itself after
+ * `SEED_ROTATE_DRAWS` purchases.
+ */
+async function provablePicks(
+  trx: Kysely<Database>,
+  ctx: Ctx,
+  order: DrawnOrder,
+  d: Drawable,
+  now: number,
+): Promise<DrawPrize[]> {
+  if (d.total <= 0) throw new Refusal(EMPTY_POOL)
+  const seed = await takeNonce(trx, order.user_id, now)
+  const tiers: ProofTier[] = d.tiers.map((t) => ({
+    cate: t.cate,
+    weight: t.weight,
+    prizes: t.prizes.map((p) => p.id),
+  }))
+  const ids = drawPurchase({
+    serverSeed: seed.server_seed,
+    playerSeed: seed.player_seed,
+    nonce: seed.nonce,
+    tiers,
+    count: order.num,
+  })
+  const byId = new Map(d.tiers.flatMap((t) => t.prizes).map((p) => [p.id, p]))
+  await trx
+    .insertInto('draw_proofs')
+    .values({
+      order_id: order.id,
+      user_id: order.user_id,
+      box_id: order.box_id,
+      seed_id: seed.id,
+      player_seed: seed.player_seed,
+      nonce: seed.nonce,
+      tiers: JSON.stringify(tiers),
+      results: JSON.stringify(ids),
+      created_at: now,
+    })
+    .execute()
+  if (seed.nonce + 1 >= ctx.config.seedRotateDraws) await rotateIn(trx, order.user_id, now)
+  return ids.map((id) => byId.get(id)!)
+}
+
 export interface DrawnOrder {
   id: number
   user_id: number
@@ -129,7 +176,10 @@ export async function drawOrder(
   order: DrawnOrder,
   now: number,
 ): Promise<void> {
-  const picks = pickPrizes(await loadDrawable(trx, order.box_id), order.num, ctx.randomInt)
+  const drawable = await loadDrawable(trx, order.box_id)
+  const picks = ctx.randomInt
+    ? pickPrizes(drawable, order.num, ctx.randomInt)
+    : await provablePicks(trx, ctx, order, drawable, now)
 
   const stats = await trx
     .updateTable('box_stats')

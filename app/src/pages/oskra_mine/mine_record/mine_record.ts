@@ -22,6 +22,7 @@ export function partnerLabel(curtent: number): string {
 }
 
 export interface OpenedBox {
+  id: number
   img: string
   title: string
   total_price: number | string
