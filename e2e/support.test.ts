@@ -66,8 +66,11 @@ async function shipmentWaiting(token: string): Promise<string> {
 async function toMine(page: Page) {
   await page.locator('.gonggao__button').click()
   await page.locator('.zm-tabbar__item', { hasText: '我的' }).click()
-  await expect.poll(() => page.locator('.mine-card__id').textContent()).toMatch(/ID [1-9]/)
+  await expect.poll(() => page.getByText(/^ID [1-9]/).isVisible()).toBe(true)
 }
+
+/** The Mine tab's message entry: its badge is all the text it holds. */
+const mineBadge = (page: Page) => page.getByRole('button', { name: '消息中心' }).innerText()
 
 /** Taps the back arrow of the page at `route`, which is the top page. */
 const back = (page: Page, route: string) =>
@@ -100,7 +103,7 @@ describe('messages', () => {
 
     const { context, page } = await openSignedIn(browser, shop, u.token)
     await toMine(page)
-    await expect.poll(() => page.locator('.mine-card__badge').textContent()).toBe('1')
+    await expect.poll(() => mineBadge(page)).toBe('1')
 
     await page.getByRole('button', { name: '消息中心' }).click()
     const orderRow = page.locator('.xiaoxi__row--order')
@@ -121,8 +124,7 @@ describe('messages', () => {
     await expect.poll(() => page.getByText('消息中心').isVisible()).toBe(true)
     await expect.poll(() => page.locator('.xiaoxi__badge').count()).toBe(0)
     await back(page, CENTRE)
-    await expect.poll(() => page.locator('.mine-card__id').isVisible()).toBe(true)
-    await expect.poll(() => page.locator('.mine-card__badge').count()).toBe(0)
+    await expect.poll(() => mineBadge(page)).toBe('')
 
     shop.staff([
       'message',
@@ -223,7 +225,7 @@ describe('complaints', () => {
     shop.staff(['complaint', 'answer', id, '--text', '已为您补发新的底座，请注意查收'])
 
     await back(page, 'pages/oskra_mine/tousu/tousu')
-    await expect.poll(() => page.locator('.mine-card__badge').textContent()).toBe('1')
+    await expect.poll(() => mineBadge(page)).toBe('1')
     await page.getByRole('button', { name: '消息中心' }).click()
     await page.locator('.xiaoxi__row--system').click()
     await page.locator('.msg-list__row', { hasText: '投诉反馈回复' }).click()
