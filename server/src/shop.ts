@@ -54,8 +54,9 @@ async function withDb(fn: (c: StaffCtx) => Promise<void>): Promise<void> {
 }
 
 async function run(argv: string[]): Promise<void> {
-  const command0 = argv.find((a) => !a.startsWith('-'))
-  if (command0 && SUPPORT_COMMANDS.includes(command0))
+  // Messages and support commands read options of their own.
+  const first = argv.find((a) => !a.startsWith('-'))
+  if (first && SUPPORT_COMMANDS.includes(first))
     return withDb((c) => runSupportCommand(c, argv).then((out) => console.log(out)))
   const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true })
   const [command = 'help', ref] = positionals
