@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../../test/helper.ts'
+import { runSupportCommand } from './commands.ts'
 import { COMPLAINT_TEXT, MAX_IMAGES } from './service.ts'
 import {
   addFaq,
@@ -180,5 +181,48 @@ describe('common questions and contacts', () => {
     await setContacts(t.db, { link: '', img: '' })
     expect((await t.post('user', {}, token)).data.kf_wechat).toBe('')
     expect((await t.post('tips')).data.kf_img).toBe('')
+  })
+})
+
+describe('support staff commands', () => {
+  it.each([
+    [['message', 'send', '--to', '1', '--all', '--title', 't', '--content', 'x'], '--to 与 --all 只能选一个'],
+    [
+      ['message', 'send', '--to', '1; drop table users', '--title', 't', '--content', 'x'],
+      '用户id格式不正确',
+    ],
+    [['complaint', 'list', '--state', 'open'], SUPPORT_TEXT.state('open')],
+    [['complaint', 'answer', '--text', 'x'], '请给出 id'],
+    [['faq', 'edit', '1', '--sort', 'first'], '序号必须是整数'],
+    [['kefu', '--img', 'javascript:alert(1)'], SUPPORT_TEXT.img],
+    [['faq', 'rename'], '未知命令'],
+  ])('refuses %j', async (argv, msg) => {
+    const t = await buildTestApp({ seed: false })
+    await expect(runSupportCommand(staff(t), argv)).rejects.toThrow(msg)
+  })
+
+  it('sends to the users named and lists complaints with their pictures, without terminal controls', async () => {
+    const t = await buildTestApp({ seed: false })
+    const a = await member(t, '13800138001')
+    const out = await runSupportCommand(staff(t), [
+      'message',
+      'send',
+      '--to',
+      String(a.id),
+      '--title',
+      '通知',
+      '--content',
+      '<p>x</p>',
+    ])
+    expect(out).toBe('已发送系统消息给 1 位用户')
+    const pic = await upload(t, a.token)
+    await t.post(
+      'user/opinion-add',
+      complaint({ problem: '坏了\u001b]0;pwned\u0007', img: JSON.stringify([pic]) }),
+      a.token,
+    )
+    const listed = await runSupportCommand(staff(t), ['complaint', 'list'])
+    expect(listed).toContain(`图片 ${pic}`)
+    expect([...listed].some((ch) => ch === '\u001b' || ch === '\u0007')).toBe(false)
   })
 })
