@@ -79,8 +79,15 @@ const back = (page: Page, route: string) =>
 /** The page at `route` as axe-core sees it: no critical or serious fault. */
 async function accessible(page: Page, route: string) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
-  // Text still fading in would be judged at its passing faint colour.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // Text still fading in would be judged at its passing faint colour; spinners never end and are left out.
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished),
+    ),
+  )
   const faults = await page.evaluate(async (selector) => {
     const run = (window as unknown as { axe: typeof axe }).axe.run
     const result = await run(selector, { resultTypes: ['violations'] })
