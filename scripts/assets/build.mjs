@@ -16,7 +16,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { icons } from './lib/icons.mjs'
 import { pictures, TRIM_WIDTH } from './lib/pictures.mjs'
-import { prizePicture, poolPicture, bannerPicture } from './lib/toys.mjs'
+import { promoPictures } from './lib/promo.mjs'
+import { prizePicture, poolPicture, bannerPicture, wishPicture, WISH_FIGURES } from './lib/toys.mjs'
 import { buildSounds, videoFrames } from './lib/media.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -82,9 +83,11 @@ function write(rel, png, quantise = true) {
 const jobs = [
   ...icons(),
   ...pictures(),
+  ...promoPictures(),
   ...Array.from({ length: 40 }, (_, i) => [`demo/prize-${i + 1}.png`, prizePicture(i + 1)]),
   ...Array.from({ length: 12 }, (_, i) => [`demo/pool-${i + 1}.png`, poolPicture(i + 1)]),
   ...Array.from({ length: 3 }, (_, i) => [`demo/banner-${i + 1}.png`, bannerPicture(i + 1)]),
+  ...WISH_FIGURES.map((_, i) => [`demo/wish-${i + 1}.png`, wishPicture(i + 1)]),
 ]
 
 const seen = new Set()

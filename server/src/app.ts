@@ -18,6 +18,9 @@ import contentRoutes from './modules/content/routes.ts'
 import couponRoutes from './modules/coupon/routes.ts'
 import ecardRoutes from './modules/ecard/routes.ts'
 import fairRoutes from './modules/fair/routes.ts'
+import { sharePages } from './modules/promo/pages.ts'
+import { expirePackets } from './modules/promo/packets.ts'
+import promoRoutes from './modules/promo/routes.ts'
 import { closeExpiredMallOrders } from './modules/mall/orders.ts'
 import mallRoutes from './modules/mall/routes.ts'
 import messageRoutes from './modules/message/routes.ts'
@@ -32,6 +35,7 @@ import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
 import { closeExpiredRecharges } from './modules/wallet/recharge.ts'
 import walletRoutes from './modules/wallet/routes.ts'
+import wishRoutes from './modules/wish/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 
@@ -133,9 +137,11 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       orderRoutes(api, ctx)
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
+      wishRoutes(api, ctx)
       messageRoutes(api, ctx)
       supportRoutes(api, ctx)
       fairRoutes(api, ctx)
+      promoRoutes(api, ctx)
     },
     { prefix: '/api' },
   )
@@ -149,6 +155,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   })
 
   if (config.payGateway === 'demo') demoPayPage(app)
+  sharePages(app, ctx)
   if (config.demo) demoServicePage(app)
 
   // Unpaid orders hold diamonds, a coupon, bag pieces or mall stock; give them back once the payment window
@@ -164,6 +171,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     closeExpiredRecharges(ctx).catch((err: unknown) =>
       app.log.error({ err }, 'closing expired recharges failed'),
     )
+    expirePackets(ctx).catch((err: unknown) => app.log.error({ err }, 'expiring red packets failed'))
   }, 60_000)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))

@@ -40,6 +40,8 @@ export interface Config {
   payGateway: string
   /** Minutes an unpaid order keeps its diamonds and coupon before it is closed. */
   payTimeoutMinutes: number
+  /** A red packet not received in full by then goes back to its sender. */
+  packetTtlHours: number
   /** A user's server seed is revealed and replaced by itself after this many purchases. */
   seedRotateDraws: number
   /** Diamonds (hundredths) and coupon template codes given to every new account. */
@@ -111,6 +113,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: 5 * 1024 * 1024,
     payGateway,
     payTimeoutMinutes: int(env, 'PAY_TIMEOUT_MINUTES', 15),
+    packetTtlHours: int(env, 'PACKET_TTL_HOURS', 24),
     seedRotateDraws: int(env, 'SEED_ROTATE_DRAWS', 500),
     welcomeStone: demo ? cents(env, 'WELCOME_STONE', 50000) : 0,
     welcomeCoupons: demo

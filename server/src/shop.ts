@@ -5,8 +5,17 @@ import { createDb, migrateToLatest } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
 import { formatCents } from './lib/money.ts'
 import { oddsReport } from './modules/fair/report.ts'
+import {
+  applicationsWaiting,
+  cashWaiting,
+  decideApplication,
+  payCash,
+  rejectCash,
+} from './modules/promo/cash.ts'
+import { formatDateTime } from './lib/time.ts'
 import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
+import { addWish, endWish, listWishes, setWishStock } from './modules/wish/staff.ts'
 import { runSupportCommand, SUPPORT_COMMANDS, SUPPORT_USAGE } from './modules/support/commands.ts'
 
 const USAGE = `用法: npm run shop -- <命令>
@@ -19,7 +28,17 @@ const USAGE = `用法: npm run shop -- <命令>
   track <订单id|订单号> --node "派送中|快递员正在派送" [--node ...] [--phone 电话]
                                         给已发货的订单添加物流节点
   freight [--free 件数] [--price 运费]  查看或设置包邮件数与运费（如 --free 5 --price 10.00）
+  wish list                             列出许愿商品
+  wish add --cate 分类 --price 所需Marel钻 --stock 库存 --end "2027-01-31 23:59"
+       (--prize 赏品id | --title 名称 --img 图片地址 --value 价值) [--back-price 标价]
+                                        添加许愿商品（分类不存在时新建）
+  wish end <许愿id>                     立即结束许愿
+  wish stock <许愿id> <库存>            设置库存（不少于已许愿件数）
   odds [赏池id]                         各赏池每档的公布概率与实际抽出频率
+  agent list | approve <申请id> | reject <申请id> [--note 说明]
+                                        推广员申请：列出待审核的、通过或驳回
+  cash list | pay <提现id> [--note 说明] | reject <提现id> --note 说明
+                                        提现申请：列出待处理的、标记已打款或驳回（驳回时金额退回）
 ${SUPPORT_USAGE}
   help                                  显示本帮助
 
@@ -34,6 +53,15 @@ const OPTIONS = {
   bz: { type: 'string' },
   free: { type: 'string' },
   price: { type: 'string' },
+  note: { type: 'string' },
+  cate: { type: 'string' },
+  prize: { type: 'string' },
+  title: { type: 'string' },
+  img: { type: 'string' },
+  value: { type: 'string' },
+  'back-price': { type: 'string' },
+  stock: { type: 'string' },
+  end: { type: 'string' },
 } as const
 
 function fen(text: string): number {
@@ -64,7 +92,7 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  if (!['list', 'ship', 'track', 'freight', 'odds'].includes(command)) {
+  if (!['list', 'ship', 'track', 'freight', 'odds', 'agent', 'cash', 'wish'].includes(command)) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
   if ((command === 'ship' || command === 'track') && !ref)
@@ -100,6 +128,9 @@ async function run(argv: string[]): Promise<void> {
         console.log(`已添加 ${nodes.length} 个物流节点: #${o.id} ${o.sn}`)
         break
       }
+      case 'wish':
+        await wishCommand(c, ref ?? 'list', positionals.slice(2), values)
+        break
       case 'freight': {
         if (values.free !== undefined && !/^\d{1,6}$/.test(values.free.trim()))
           throw new Refusal(`包邮件数必须是整数: ${values.free}`)
@@ -110,6 +141,18 @@ async function run(argv: string[]): Promise<void> {
         await writeShippingRules(handle.db, change)
         const rules = await shippingRules(handle.db)
         console.log(`满 ${rules.freeNum} 件包邮，否则运费 ${formatCents(rules.freight)} 元`)
+        break
+      }
+      case 'agent':
+      case 'cash': {
+        await review(
+          command,
+          ref,
+          positionals[2],
+          values.note,
+          { db: handle.db, now: Date.now },
+          config.timeZone,
+        )
         break
       }
       case 'odds': {
@@ -126,6 +169,105 @@ async function run(argv: string[]): Promise<void> {
     }
   } finally {
     await handle.close()
+  }
+}
+
+function staffId(raw: string | undefined): number {
+  if (!raw || !/^[1-9]\d{0,9}$/.test(raw)) throw new Refusal(`请给出编号\n\n${USAGE}`)
+  return Number(raw)
+}
+
+async function review(
+  what: 'agent' | 'cash',
+  action: string | undefined,
+  id: string | undefined,
+  note: string | undefined,
+  c: { db: ReturnType<typeof createDb>['db']; now: () => number },
+  timeZone: string,
+): Promise<void> {
+  if (action === 'list') {
+    if (what === 'agent') {
+      const rows = await applicationsWaiting(c.db)
+      if (rows.length === 0) console.log('没有待审核的推广员申请')
+      for (const a of rows)
+        console.log(
+          `#${a.id}  用户${a.user_id}  ${a.name}  ${a.mobile}  ${formatDateTime(a.created_at, timeZone)}`,
+        )
+    } else {
+      const rows = await cashWaiting(c.db)
+      if (rows.length === 0) console.log('没有待处理的提现申请')
+      for (const r of rows)
+        console.log(
+          `#${r.id}  用户${r.user_id} ${r.nick_name}  ${r.name}  ￥${formatCents(r.money)}  ${r.qrcode}  ${formatDateTime(r.created_at, timeZone)}`,
+        )
+    }
+    return
+  }
+  if (action === 'approve' && what === 'agent') {
+    const a = await decideApplication(c, staffId(id), true, note ?? '')
+    console.log(`已通过: 用户${a.user_id} 成为推广员`)
+  } else if (action === 'reject' && what === 'agent') {
+    const a = await decideApplication(c, staffId(id), false, note ?? '')
+    console.log(`已驳回: 用户${a.user_id} 的推广员申请`)
+  } else if (action === 'pay' && what === 'cash') {
+    const r = await payCash(c, staffId(id), note ?? '')
+    console.log(`已打款: #${r.id} ￥${formatCents(r.money)}`)
+  } else if (action === 'reject' && what === 'cash') {
+    if (!note?.trim()) throw new Refusal('驳回提现请用 --note 写明原因')
+    const r = await rejectCash(c, staffId(id), note.trim())
+    console.log(`已驳回: #${r.id} ￥${formatCents(r.money)} 已退回可提现金额`)
+  } else throw new Refusal(`未知操作: ${what} ${action ?? ''}\n\n${USAGE}`)
+}
+
+async function wishCommand(
+  c: StaffCtx,
+  sub: string,
+  args: string[],
+  values: Record<string, string | string[] | undefined>,
+): Promise<void> {
+  const opt = (name: string) => {
+    const v = values[name]
+    return typeof v === 'string' ? v : undefined
+  }
+  switch (sub) {
+    case 'list': {
+      const rows = await listWishes(c)
+      if (rows.length === 0) console.log('还没有许愿商品')
+      for (const w of rows) {
+        console.log(
+          `#${w.id}  [${w.cate}] ${w.title}  ${w.price} Marel钻  ${w.sales}/${w.stock}  至 ${w.end}  ${w.state}`,
+        )
+      }
+      return
+    }
+    case 'add': {
+      const w = await addWish(c, {
+        cate: opt('cate') ?? '',
+        prize: opt('prize'),
+        title: opt('title'),
+        img: opt('img'),
+        value: opt('value'),
+        price: opt('price') ?? '',
+        backPrice: opt('back-price'),
+        stock: opt('stock') ?? '',
+        end: opt('end') ?? '',
+      })
+      console.log(`已添加许愿商品 #${w.id}`)
+      return
+    }
+    case 'end': {
+      if (!args[0]) throw new Refusal(`请给出许愿id\n\n${USAGE}`)
+      console.log(`已结束许愿 #${await endWish(c, args[0])}`)
+      return
+    }
+    case 'stock': {
+      if (!args[0] || args[1] === undefined) throw new Refusal(`请给出许愿id与库存\n\n${USAGE}`)
+      const w = await setWishStock(c, args[0], args[1])
+      console.log(`许愿 #${w.id} 库存 ${w.stock}，已许愿 ${w.sales}`)
+      return
+    }
+    default:
+      throw new Refusal(`未知命令: wish ${sub}\n\n${USAGE}`)
   }
 }
 

@@ -420,3 +420,37 @@ export function bannerPicture(n) {
     text(124, 247, '马上参与', { size: 24, fill: '#fff' })
   return svg(750, 320, body, defs)
 }
+
+// Wish prizes: premium editions of the figures on a gold stage with a ribbon "典藏", 240×240 (the largest
+// place they are shown is 120 CSS pixels: the wish carousel and the result popup).
+export const WISH_FIGURES = [1, 5, 9, 2, 12, 11, 8]
+
+export function wishPicture(n) {
+  const p = { ...prizeParams(WISH_FIGURES[(n - 1) % WISH_FIGURES.length]), acc: 'star' }
+  const f = placed(p, 'w', 47, 52, 0.82)
+  const defs =
+    f.defs +
+    rad(
+      'wbg',
+      [
+        [light(p.bg, 0.7), 0],
+        [mix(p.bg, '#FFD36B', 0.55), 1],
+      ],
+      0.5,
+      0.35,
+      0.8,
+    ) +
+    lin('gold', ['#FFE9A8', '#F5B83D'], 0, 0, 0, 1)
+  const body =
+    rect(0, 0, 400, 400, 0, `fill="url(#wbg)"`) +
+    `<circle cx="200" cy="200" r="160" fill="#fff" opacity="0.4"/>` +
+    `<ellipse cx="200" cy="338" rx="132" ry="26" fill="url(#gold)"/>` +
+    `<ellipse cx="200" cy="330" rx="112" ry="16" fill="#FFF3C9" opacity="0.8"/>` +
+    confetti(400, 400, 16, 4200 + n, ['#fff', C.lemon, '#FFD36B'], 6) +
+    f.body +
+    rect(252, 20, 128, 48, 24, `fill="#FF7A1A"`) +
+    text(316, 44, '典藏', { size: 26, fill: '#fff' }) +
+    sparkle(48, 60, 16, '#fff') +
+    sparkle(356, 300, 12, '#FFF3C9')
+  return svg(400, 400, body, defs).replace('width="400" height="400"', 'width="240" height="240"')
+}

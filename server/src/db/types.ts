@@ -556,6 +556,64 @@ export interface RechargeOrdersTable {
   closed_at: Millis | null
 }
 
+export interface WishCatesTable {
+  id: Generated<number>
+  title: string
+  sort: Defaulted<number>
+  created_at: Millis
+}
+
+export interface WishesTable {
+  id: Generated<number>
+  cate_id: number
+  /** The prize a wish hands out; its title and picture are the wish's. */
+  prize_id: number
+  /** Money price shown with "￥", in fen. */
+  back_price: number
+  /** Value in diamond hundredths the handed-in pieces must reach. */
+  price: number
+  stock: number
+  /** Pieces already wished for; never above `stock`. */
+  sales: Defaulted<number>
+  /** The wish can be made until this instant. */
+  end_at: Millis
+  /** Set when staff end the wish early. */
+  ended_at: Millis | null
+  sort: Defaulted<number>
+  created_at: Millis
+  updated_at: Millis
+}
+
+export interface WishRedeemsTable {
+  id: Generated<number>
+  user_id: number
+  wish_id: number
+  /** The bag row the wished prize entered. */
+  bag_item_id: number
+  prize_id: number
+  title: string
+  img: string
+  /** Value of the obtained prize (hundredths). */
+  prize_price: number
+  /** What the wish asked for and what was handed in (hundredths). */
+  wish_price: number
+  bag_price: number
+  /** bag_price - wish_price, credited as diamonds. */
+  overflow: Defaulted<number>
+  created_at: Millis
+}
+
+export interface WishRedeemItemsTable {
+  id: Generated<number>
+  redeem_id: number
+  bag_item_id: number
+  prize_id: number
+  title: string
+  img: string
+  price: number
+  num: number
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -597,9 +655,86 @@ export interface Database {
   mall_orders: MallOrdersTable
   recharge_packages: RechargePackagesTable
   recharge_orders: RechargeOrdersTable
+  wish_cates: WishCatesTable
+  wishes: WishesTable
+  wish_redeems: WishRedeemsTable
+  wish_redeem_items: WishRedeemItemsTable
   draw_seeds: DrawSeedsTable
   draw_seed_current: DrawSeedCurrentTable
   draw_proofs: DrawProofsTable
+  agent_applications: AgentApplicationsTable
+  commission_accounts: CommissionAccountsTable
+  commission_ledger: CommissionLedgerTable
+  cash_requests: CashRequestsTable
+  packets: PacketsTable
+  packet_shares: PacketSharesTable
+}
+
+export interface AgentApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  /** 0 waiting, 1 approved, 2 rejected. */
+  status: Defaulted<number>
+  note: Defaulted<string>
+  created_at: Millis
+  reviewed_at: Millis | null
+}
+
+export interface CommissionAccountsTable {
+  user_id: number
+  /** Fen that may be withdrawn; changed only together with a commission ledger row. */
+  balance: Defaulted<number>
+}
+
+export interface CommissionLedgerTable {
+  id: Generated<number>
+  user_id: number
+  delta: number
+  balance_after: number
+  reason: string
+  ref: string
+  source_user_id: number | null
+  created_at: Millis
+}
+
+export interface CashRequestsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  /** Fen. */
+  money: number
+  qrcode: string
+  /** 0 under review, 1 paid, 2 rejected. */
+  status: Defaulted<number>
+  note: Defaulted<string>
+  created_at: Millis
+  reviewed_at: Millis | null
+}
+
+export interface PacketsTable {
+  id: Generated<number>
+  public_id: string
+  code: string
+  user_id: number
+  num: number
+  /** Diamond hundredths in all. */
+  coin: number
+  stock: number
+  /** 0 open, 1 all received, 2 expired. */
+  status: Defaulted<number>
+  expires_at: Millis
+  created_at: Millis
+  closed_at: Millis | null
+}
+
+export interface PacketSharesTable {
+  id: Generated<number>
+  packet_id: number
+  coin: number
+  user_id: number | null
+  received_at: Millis | null
 }
 
 export interface DrawSeedsTable {

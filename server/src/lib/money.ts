@@ -14,3 +14,11 @@ export function formatPercent(ppm: number): string {
     .replace(/0+$/, '')
   return frac ? `${whole}.${frac}` : String(whole)
 }
+
+/** A yuan text with at most two decimals ("12", "12.5", "12.50") to fen; null for anything else. */
+export function parseCents(text: unknown): number | null {
+  const raw = typeof text === 'string' || typeof text === 'number' ? String(text) : ''
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw.trim())
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}

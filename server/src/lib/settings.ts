@@ -10,6 +10,11 @@ export const SETTING_DEFAULTS = {
   kf_wechat: '',
   fulibox_id: '0',
   wish_show: '1',
+  /** Promoters' commission in basis points of the money their invitees pay (1000 = 10 %). */
+  share_ratio: '1000',
+  /** Withdrawal limits per request, yuan. */
+  cash_min: '1.00',
+  cash_max: '5000.00',
 } as const
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS

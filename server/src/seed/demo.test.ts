@@ -6,7 +6,8 @@ import { seedDemo } from './demo.ts'
 describe('demo shop', () => {
   it('gives every pool four tiers whose odds add up exactly, with 2 to 5 prizes each', async () => {
     const t = await buildTestApp()
-    const boxes = await t.db.selectFrom('boxes').selectAll().execute()
+    // Pools on sale; wish prizes sit in a pool of their own that is never drawn.
+    const boxes = await t.db.selectFrom('boxes').selectAll().where('on_sale', '=', 1).execute()
     expect(boxes.length).toBeGreaterThanOrEqual(8)
     for (const box of boxes) {
       const tiers = await t.db

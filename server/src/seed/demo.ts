@@ -4,6 +4,7 @@ import { writeSetting } from '../lib/settings.ts'
 import { ARTICLES } from './articles.ts'
 import { seedDemoCoupons } from './coupons.ts'
 import { seedDemoMall } from './mall.ts'
+import { seedDemoWishes } from './wishes.ts'
 import { DEMO_SERVICE_PATH } from '../modules/support/page.ts'
 import { seedDemoSupport } from './support.ts'
 
@@ -599,5 +600,7 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       await writeSetting(trx, 'wish_show', '1')
     }
   })
+  // After the pools, so that a shop seeded before wishes existed gets them too.
+  if (await db.transaction().execute((trx) => seedDemoWishes(trx, now))) seeded = true
   return seeded
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { backend, envelope, ok } from '@/test/fakeBackend'
 import { mountPage } from '@/frame/testing'
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import AppLogin from './applogin.vue'
 
 vi.mock('@/platform/http', () => import('@/test/fakeBackend'))
@@ -147,9 +147,20 @@ describe('phone login', () => {
     await tick()
     await login.trigger('click')
     await settle()
-    expect(backend.callsTo('login')[0].data).toEqual({ mobile: '123', code: '42' })
+    expect(backend.callsTo('login')[0].data).toEqual({ mobile: '123', code: '42', pid: 0 })
     expect(getStorageSync('token')).toBe('tok-1')
     expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('passes the stored inviter along and forgets it once signed in', async () => {
+    setStorageSync('pid', '77')
+    backend.reply('login', ok({ token: 'tok-2' }))
+    const { login, tick } = open()
+    await tick()
+    await login.trigger('click')
+    await settle()
+    expect(backend.callsTo('login')[0].data).toMatchObject({ pid: 77 })
+    expect(getStorageSync('pid')).toBe('')
   })
 
   it('stores nothing when the login is refused', async () => {

@@ -5,6 +5,8 @@ import m0001 from './0001_foundation.ts'
 import m0002 from './0002_draws_and_payments.ts'
 import m0003 from './0003_delivery.ts'
 import m0004 from './0004_mall.ts'
+import m0012 from './0012_wishes.ts'
+import m0015 from './0015_promotion.ts'
 import m0016 from './0016_support.ts'
 import m0017 from './0017_fairness.ts'
 
@@ -19,6 +21,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_draws_and_payments': m0002(s),
     '0003_delivery': m0003(s),
     '0004_mall': m0004(s),
+    '0012_wishes': m0012(s),
+    '0015_promotion': m0015(s),
     '0016_support': m0016(s),
     '0017_fairness': m0017(s),
   }

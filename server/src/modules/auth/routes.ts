@@ -15,17 +15,21 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  app.post<{ Body: { mobile: string; code: string } }>(
+  app.post<{ Body: { mobile: string; code: string; pid?: number } }>(
     '/login',
     {
       schema: {
         body: {
           type: 'object',
           required: ['mobile', 'code'],
-          properties: { mobile, code: { type: 'string', title: '验证码', minLength: 1, maxLength: 16 } },
+          properties: {
+            mobile,
+            code: { type: 'string', title: '验证码', minLength: 1, maxLength: 16 },
+            pid: { type: 'integer', title: '邀请人', minimum: 0, maximum: 2147483647 },
+          },
         },
       },
     },
-    async (req) => ok(await login(ctx, req.body.mobile, req.body.code.trim()), '登录成功'),
+    async (req) => ok(await login(ctx, req.body.mobile, req.body.code.trim(), req.body.pid), '登录成功'),
   )
 }

@@ -4,6 +4,7 @@ import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { dayKey } from '../../lib/time.ts'
 import { grantWelcome } from '../coupon/welcome.ts'
+import { inviterFor } from '../promo/invite.ts'
 import { countVisit } from '../user/service.ts'
 
 export const MOBILE_PATTERN = '^1(3|4|5|6|7|8|9)\\d{9}$'
@@ -107,7 +108,13 @@ export async function sendSmsCode(ctx: Ctx, mobile: string, ip: string): Promise
 }
 
 /** Checks the latest code of the number and, when it matches, signs in (creating the account on first use). */
-export async function login(ctx: Ctx, mobile: string, code: string): Promise<{ token: string }> {
+/** A first sign-in with `pid` joins that inviter's team for good; later sign-ins never change it. */
+export async function login(
+  ctx: Ctx,
+  mobile: string,
+  code: string,
+  pid?: unknown,
+): Promise<{ token: string }> {
   const { maxTries } = ctx.config.sms
   const now = ctx.now()
   const latest = await ctx.db
@@ -150,7 +157,13 @@ export async function login(ctx: Ctx, mobile: string, code: string): Promise<{ t
     if (!user) {
       user = await trx
         .insertInto('users')
-        .values({ mobile, nick_name: `用户${mobile.slice(-4)}`, pid: null, created_at: now, updated_at: now })
+        .values({
+          mobile,
+          nick_name: `用户${mobile.slice(-4)}`,
+          pid: await inviterFor(trx, pid),
+          created_at: now,
+          updated_at: now,
+        })
         .returning(['id', 'status'])
         .executeTakeFirstOrThrow()
       await grantWelcome(trx, ctx.config, user.id, now)

@@ -6,6 +6,7 @@ import {
   type NotificationRequest,
   type PaymentNotice,
 } from '../../providers/payment/index.ts'
+import { creditCommission } from '../promo/commission.ts'
 import { SETTLE } from './effects.ts'
 import { gatewayFor, hashRef, PAYMENT_OPEN, PAYMENT_PAID } from './payments.ts'
 
@@ -94,6 +95,7 @@ export async function settlePayment(
       throw new Refusal(PAY_TEXT.closed)
     }
     await SETTLE[p.kind](trx, ctx, p.order_id, now)
+    await creditCommission(trx, p, now)
     return { ref: notice.ref, paid: true }
   })
 }
