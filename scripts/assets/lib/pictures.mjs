@@ -16,7 +16,7 @@ import {
   confetti,
   rng,
 } from './svg.mjs'
-import qrcode from 'qrcode-generator'
+import QRCode from 'qrcode'
 import { placed, prizeParams, light, dark } from './toys.mjs'
 
 const logoMark = (cx, cy, r, id = 'lg') => ({
@@ -188,12 +188,9 @@ function pageBackground(lord) {
 export const SERVICE_QR_TEXT = 'ZolvieMarel 演示客服：每天 9:00-21:00 在线'
 
 function serviceQr() {
-  // Chinese text travels as UTF-8 bytes, which scanners read by default.
-  qrcode.stringToBytes = (s) => [...new TextEncoder().encode(s)]
-  const qr = qrcode(0, 'H')
-  qr.addData(SERVICE_QR_TEXT, 'Byte')
-  qr.make()
-  const n = qr.getModuleCount()
+  // Text goes in as UTF-8 bytes, which scanners read by default.
+  const qr = QRCode.create(SERVICE_QR_TEXT, { errorCorrectionLevel: 'H' }).modules
+  const n = qr.size
   // Shown at 400 of 750 units (208 CSS pixels on a 390-pixel phone): 432 pixels is that at 2x.
   const size = 432
   const quiet = 4
@@ -206,7 +203,7 @@ function serviceQr() {
   let mods = ''
   for (let r = 0; r < n; r++) {
     for (let c = 0; c < n; c++) {
-      if (!qr.isDark(r, c) || isFinder(r, c)) continue
+      if (!qr.get(r, c) || isFinder(r, c)) continue
       if (Math.hypot(r - mid, c - mid) < logoR + 0.8) continue
       mods += `<rect x="${at(c).toFixed(2)}" y="${at(r).toFixed(2)}" width="${(cell + 0.02).toFixed(2)}" height="${(cell + 0.02).toFixed(2)}" fill="${C.ink}"/>`
     }
