@@ -727,6 +727,9 @@ export interface PacketsTable {
   expires_at: Millis
   created_at: Millis
   closed_at: Millis | null
+  /** Secret until the packet closes; with the split it gives `commit_hash` (see packetCommitment). */
+  commit_salt: Defaulted<string>
+  commit_hash: Defaulted<string>
 }
 
 export interface PacketSharesTable {

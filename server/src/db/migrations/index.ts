@@ -9,6 +9,7 @@ import m0012 from './0012_wishes.ts'
 import m0015 from './0015_promotion.ts'
 import m0016 from './0016_support.ts'
 import m0017 from './0017_fairness.ts'
+import m0017b from './0017_b_packet_commitment.ts'
 
 /**
  * Every migration, applied in the order of their names. Migrations live in code (not files read at run time)
@@ -25,5 +26,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0015_promotion': m0015(s),
     '0016_support': m0016(s),
     '0017_fairness': m0017(s),
+    '0017_b_packet_commitment': m0017b(s),
   }
 }

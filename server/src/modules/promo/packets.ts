@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
@@ -43,6 +43,17 @@ export function splitPacket(
   return shares
 }
 
+/**
+ * The commitment to a packet's split, published when it is made: SHA-256 of the salt, a colon and the shares
+ * in the order they are handed out, joined by commas ("<salt>:120,37,843"). Once the packet is closed the salt
+ * and the shares are shown, so anyone can check that the split was fixed before anyone received.
+ */
+export function packetCommitment(salt: string, shares: number[]): string {
+  return createHash('sha256')
+    .update(`${salt}:${shares.join(',')}`, 'utf8')
+    .digest('hex')
+}
+
 function wholeNumber(raw: unknown, max: number): number | null {
   const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : ''
   if (!/^\d{1,9}$/.test(text)) return null
@@ -58,6 +69,8 @@ export async function addPacket(ctx: Ctx, userId: number, body: { num: unknown; 
   if (stone === null) throw new Refusal(PACKET_TEXT.stone)
   const total = stone * 100
   const now = ctx.now()
+  const shares = splitPacket(total, num)
+  const salt = randomBytes(16).toString('hex')
   return ctx.db.transaction().execute(async (trx) => {
     const p = await trx
       .insertInto('packets')
@@ -70,12 +83,14 @@ export async function addPacket(ctx: Ctx, userId: number, body: { num: unknown; 
         stock: num,
         expires_at: now + ctx.config.packetTtlHours * 3_600_000,
         created_at: now,
+        commit_salt: salt,
+        commit_hash: packetCommitment(salt, shares),
       })
       .returning(['id', 'public_id'])
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('packet_shares')
-      .values(splitPacket(total, num).map((coin) => ({ packet_id: p.id, coin })))
+      .values(shares.map((coin) => ({ packet_id: p.id, coin })))
       .execute()
     await moveBalance(trx, {
       userId,
@@ -112,7 +127,18 @@ export async function packetDetail(ctx: Ctx, userId: number, publicId: string) {
   const p = await ctx.db
     .selectFrom('packets as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['p.id', 'p.code', 'p.num', 'p.stock', 'p.coin', 'u.avatar', 'u.nick_name'])
+    .select([
+      'p.id',
+      'p.code',
+      'p.num',
+      'p.stock',
+      'p.coin',
+      'p.status',
+      'p.commit_salt',
+      'p.commit_hash',
+      'u.avatar',
+      'u.nick_name',
+    ])
     .where('p.public_id', '=', publicId)
     .executeTakeFirst()
   if (!p) throw new Refusal(PACKET_TEXT.missing)
@@ -126,7 +152,19 @@ export async function packetDetail(ctx: Ctx, userId: number, publicId: string) {
     .orderBy('s.id')
     .execute()
   const mine = infos.find((i) => i.user_id === userId)
+  const closed = p.status !== PACKET.open
+  const split = closed
+    ? await ctx.db
+        .selectFrom('packet_shares')
+        .select('coin')
+        .where('packet_id', '=', p.id)
+        .orderBy('id')
+        .execute()
+    : []
   return {
+    commit_hash: p.commit_hash,
+    commit_salt: closed ? p.commit_salt : '',
+    shares: split.map((x) => x.coin),
     code: p.code,
     avatar: p.avatar,
     nickname: p.nick_name,

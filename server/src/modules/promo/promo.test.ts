@@ -4,7 +4,7 @@ import { buyer, pool, refOf, stoneOf, userId } from '../box/test/fixtures.ts'
 import { ledgerSum } from '../wallet/ledger.ts'
 import { decideApplication, payCash, rejectCash } from './cash.ts'
 import { commissionBalance } from './commission.ts'
-import { expirePackets, splitPacket } from './packets.ts'
+import { expirePackets, packetCommitment, splitPacket } from './packets.ts'
 
 async function signUp(t: TestApp, mobile: string, pid?: number) {
   expect((await t.post('sms', { mobile })).status).toBe(1)
@@ -219,6 +219,9 @@ describe('red packets', () => {
     const s = await buyer(t, '13900000001', 100_000)
     const p = await packet(t, s, 2, 10)
     expect(await stoneOf(t, s.id)).toBe(99_000)
+    const open = (await t.post('packet/detail', { id: p.id }, s.token)).data
+    expect(open.commit_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(open).toMatchObject({ commit_salt: '', shares: [] })
     expect(await t.post('packet/receive', { code: p.code }, s.token)).toMatchObject({
       status: 0,
       msg: '不能领取自己发出的红包',
@@ -247,6 +250,10 @@ describe('red packets', () => {
     expect(Number(detail.claim_coin)).toBeGreaterThan(0)
     for (const u of [s, first, ...others])
       expect(await stoneOf(t, u.id)).toBe(await ledgerSum(t.db, u.id, 'stone'))
+    // The split was committed to before anyone received, and is revealed now that the packet is closed.
+    expect(detail.shares.reduce((a: number, b: number) => a + b, 0)).toBe(1000)
+    expect(packetCommitment(detail.commit_salt, detail.shares)).toBe(detail.commit_hash)
+    expect(detail.infos.map((i: { coin: string }) => Math.round(Number(i.coin) * 100))).toEqual(detail.shares)
     expect(
       (await t.post('packet/list', { page: 1, status: 1 }, s.token)).data.map((x: { id: string }) => x.id),
     ).toEqual([p.id])
