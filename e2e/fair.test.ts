@@ -15,7 +15,7 @@ afterAll(async () => {
 })
 
 describe('checking a draw', () => {
-  it('sets a player seed, draws, reveals the server seed and verifies the draw; an altered value fails', async () => {
+  it('sets a player seed, draws, reveals the server seed and verifies the draw; an altered result fails', async () => {
     const token = await signIn(shop, '13700000101')
     const { context, page } = await openSignedIn(browser, shop, token)
     await page.getByText('我知道了').click()
@@ -55,7 +55,9 @@ describe('checking a draw', () => {
     await proof.locator('[data-test="verify"]').click()
     await expect.poll(() => proof.locator('[data-test="verdict"]').innerText()).toMatch(/^验证通过/)
 
-    await proof.locator('[data-test="player-seed"]').fill('e2e-seed-x')
+    // A result other than the one drawn can never pass (another seed might draw the same prize by chance).
+    const drawn = Number(await proof.locator('[data-test="results"]').inputValue())
+    await proof.locator('[data-test="results"]').fill(String(drawn + 1))
     await page.waitForTimeout(1100)
     await proof.locator('[data-test="verify"]').click()
     await expect.poll(() => proof.locator('[data-test="verdict"]').innerText()).toMatch(/^验证失败/)

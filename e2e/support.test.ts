@@ -70,7 +70,7 @@ async function toMine(page: Page) {
 }
 
 /** The Mine tab's message entry: its badge is all the text it holds. */
-const mineBadge = (page: Page) => page.getByRole('button', { name: '消息中心' }).innerText()
+const mineBadge = (page: Page) => page.getByRole('button', { name: '消息', exact: true }).innerText()
 
 /** Taps the back arrow of the page at `route`, which is the top page. */
 const back = (page: Page, route: string) =>
@@ -112,7 +112,7 @@ describe('messages', () => {
     await toMine(page)
     await expect.poll(() => mineBadge(page)).toBe('1')
 
-    await page.getByRole('button', { name: '消息中心' }).click()
+    await page.getByRole('button', { name: '消息', exact: true }).click()
     const orderRow = page.locator('.xiaoxi__row--order')
     await expect.poll(() => orderRow.locator('.xiaoxi__badge').textContent()).toBe('1')
     await expect.poll(() => orderRow.textContent()).toContain('您的订单已发货~')
@@ -144,7 +144,7 @@ describe('messages', () => {
       '<p>今晚 <b>23:00</b> 起维护一小时。</p>',
     ])
     shop.staff(['message', 'send', '--all', '--title', '新品上架', '--content', '<p>机甲系列上新了</p>'])
-    await page.getByRole('button', { name: '消息中心' }).click()
+    await page.getByRole('button', { name: '消息', exact: true }).click()
     const systemRow = page.locator('.xiaoxi__row--system')
     await expect.poll(() => systemRow.locator('.xiaoxi__badge').textContent()).toBe('2')
     await expect.poll(() => systemRow.textContent()).toContain('2条信息')
@@ -168,7 +168,7 @@ describe('customer service', () => {
     const u = await newUser()
     const { context, page } = await openSignedIn(browser, shop, u.token)
     await toMine(page)
-    await page.getByRole('button', { name: '联系客服' }).click()
+    await page.getByText('联系客服', { exact: true }).click()
     const first = page.locator('.kefu__item').first()
     await expect.poll(() => first.textContent()).toContain('抽到的赏品什么时候发货？')
     await first.locator('.kefu__ask').click()
@@ -199,7 +199,7 @@ describe('complaints', () => {
     const u = await newUser()
     const { context, page } = await openSignedIn(browser, shop, u.token)
     await toMine(page)
-    await page.getByRole('button', { name: '投诉反馈' }).click()
+    await page.getByText('投诉反馈', { exact: true }).click()
     await expect.poll(() => page.getByText('请选择投诉类型').isVisible()).toBe(true)
     await accessible(page, 'pages/oskra_mine/tousu/tousu')
     await page.getByRole('button', { name: /售后投诉/ }).click()
@@ -233,7 +233,7 @@ describe('complaints', () => {
 
     await back(page, 'pages/oskra_mine/tousu/tousu')
     await expect.poll(() => mineBadge(page)).toBe('1')
-    await page.getByRole('button', { name: '消息中心' }).click()
+    await page.getByRole('button', { name: '消息', exact: true }).click()
     await page.locator('.xiaoxi__row--system').click()
     await page.locator('.msg-list__row', { hasText: '投诉反馈回复' }).click()
     await expect

@@ -24,5 +24,5 @@ export const config = {
   versionName: '1.5.0',
   versionCode: 150,
   /** Update package on the content host. */
-  updatePackage: (env.VITE_UPDATE_PACKAGE as string | undefined) ?? 'download/zolviemarel.apk',
+  updatePackage: (env.VITE_UPDATE_PACKAGE as string | undefined) ?? 'demo/update-package',
 } as const

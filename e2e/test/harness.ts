@@ -153,14 +153,22 @@ export async function api(
   return (await res.json()) as { status: number; msg: string; data: Payload }
 }
 
-/** Signs a number in through the demo SMS provider and returns its token. */
-export async function signIn(shop: Shop, mobile: string): Promise<string> {
+/** A well-formed identity number of an adult, as the README gives for the demo shop. */
+export const ADULT_ID_CARD = '110101199003071233'
+
+/**
+ * Signs a number in through the demo SMS provider and returns its token. The account is verified as an adult
+ * unless `realName` is false, since the demo shop asks for real-name verification before a draw.
+ */
+export async function signIn(shop: Shop, mobile: string, { realName = true } = {}): Promise<string> {
   const sent = await api(shop, 'sms', { mobile })
   if (sent.status !== 1) throw new Error(`sms refused: ${sent.msg}`)
   const code = await shop.smsCode(mobile)
   const login = await api(shop, 'login', { mobile, code })
   if (login.status !== 1) throw new Error(`login refused: ${login.msg}`)
-  return login.data.token as string
+  const token = login.data.token as string
+  if (realName) await api(shop, 'user/real_name', { name: '测试用户', card_num: ADULT_ID_CARD }, token)
+  return token
 }
 
 /** A phone page that starts signed in with the given token. */

@@ -18,6 +18,7 @@ import { icons } from './lib/icons.mjs'
 import { pictures, TRIM_WIDTH } from './lib/pictures.mjs'
 import { promoPictures } from './lib/promo.mjs'
 import { prizePicture, poolPicture, bannerPicture, wishPicture, WISH_FIGURES } from './lib/toys.mjs'
+import { framePicture, titlePicture } from './lib/decor.mjs'
 import { buildSounds, videoFrames } from './lib/media.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -85,6 +86,8 @@ const jobs = [
   ...pictures(),
   ...promoPictures(),
   ...Array.from({ length: 40 }, (_, i) => [`demo/prize-${i + 1}.png`, prizePicture(i + 1)]),
+  ...[1, 2, 3].map((n) => [`demo/frame-${n}.png`, framePicture(n)]),
+  ...[1, 2, 3].map((n) => [`demo/title-${n}.png`, titlePicture(n)]),
   ...Array.from({ length: 12 }, (_, i) => [`demo/pool-${i + 1}.png`, poolPicture(i + 1)]),
   ...Array.from({ length: 3 }, (_, i) => [`demo/banner-${i + 1}.png`, bannerPicture(i + 1)]),
   ...WISH_FIGURES.map((_, i) => [`demo/wish-${i + 1}.png`, wishPicture(i + 1)]),

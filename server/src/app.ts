@@ -33,11 +33,16 @@ import { demoServicePage } from './modules/support/page.ts'
 import supportRoutes from './modules/support/routes.ts'
 import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
+import levelRoutes from './modules/level/routes.ts'
+import versionRoutes, { demoUpdatePackage } from './modules/version/routes.ts'
+import wechatRoutes from './modules/wechat/routes.ts'
 import { closeExpiredRecharges } from './modules/wallet/recharge.ts'
 import walletRoutes from './modules/wallet/routes.ts'
 import wishRoutes from './modules/wish/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
+import { createIdentityProvider, type IdentityProvider } from './providers/identity.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
+import { createWechatProvider, type WechatProvider } from './providers/wechat.ts'
 
 export interface Deps {
   sms?: SmsProvider
@@ -47,6 +52,8 @@ export interface Deps {
   logger?: FastifyServerOptions['logger']
   payments?: PaymentGateways
   randomInt?: (max: number) => number
+  identity?: IdentityProvider
+  wechat?: WechatProvider
 }
 
 declare module 'fastify' {
@@ -93,6 +100,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     sms: deps.sms ?? createSmsProvider(config.smsProvider),
     payments: deps.payments ?? createPaymentGateways(config.payGateway, config.secret),
     randomInt: deps.randomInt,
+    identity: deps.identity ?? createIdentityProvider(config.identityProvider),
+    wechat: deps.wechat ?? createWechatProvider(config.wechatProvider),
   }
   app.decorate('ctx', ctx)
   app.decorate('dbHandle', handle)
@@ -138,6 +147,9 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
       wishRoutes(api, ctx)
+      wechatRoutes(api, ctx)
+      levelRoutes(api, ctx)
+      versionRoutes(api, ctx)
       messageRoutes(api, ctx)
       supportRoutes(api, ctx)
       fairRoutes(api, ctx)
@@ -156,6 +168,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   if (config.payGateway === 'demo') demoPayPage(app)
   sharePages(app, ctx)
+  if (config.demo) demoUpdatePackage(app)
   if (config.demo) demoServicePage(app)
 
   // Unpaid orders hold diamonds, a coupon, bag pieces or mall stock; give them back once the payment window

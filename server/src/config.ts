@@ -47,6 +47,16 @@ export interface Config {
   /** Diamonds (hundredths) and coupon template codes given to every new account. */
   welcomeStone: number
   welcomeCoupons: string[]
+  /** A draw purchase asks for real-name verification first (status -9). */
+  drawNeedsRealName: boolean
+  /** 64 hex characters (AES-256) for identity data; derived from `secret` when empty. */
+  identityKey: string
+  /** "demo" accepts every well-formed identity; other names are not built in and refuse cleanly. */
+  identityProvider: string
+  /** "demo" accepts the browser stand-in's authorisation codes. */
+  wechatProvider: string
+  /** What "version" answers: the newest version code, its release notes and the iOS mode (1 in-app). */
+  appVersion: { number: number; info: string; ios: number }
 }
 
 type Env = Record<string, string | undefined>
@@ -71,6 +81,12 @@ function cents(env: Env, key: string, fallback: number): number {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw)
   if (!m) throw new Error(`Setting ${key} must be an amount like 500.00, got "${raw}"`)
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+function hexKey(env: Env, key: string): string {
+  const raw = env[key]?.trim() ?? ''
+  if (raw && !/^[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`Setting ${key} must be 64 hex characters`)
+  return raw.toLowerCase()
 }
 
 function dir(env: Env, key: string, fallback: string): string {
@@ -122,5 +138,14 @@ export function loadConfig(env: Env = process.env): Config {
           .map((c) => c.trim())
           .filter(Boolean)
       : [],
+    drawNeedsRealName: bool(env, 'DRAW_NEEDS_REAL_NAME', true),
+    identityKey: hexKey(env, 'IDENTITY_KEY'),
+    identityProvider: env.IDENTITY_PROVIDER?.trim() || (demo ? 'demo' : 'unconfigured'),
+    wechatProvider: env.WECHAT_PROVIDER?.trim() || (demo ? 'demo' : 'unconfigured'),
+    appVersion: {
+      number: int(env, 'APP_VERSION_CODE', 150),
+      info: env.APP_VERSION_INFO ?? '修复了一些已知问题，体验更流畅。',
+      ios: int(env, 'APP_VERSION_IOS', 1),
+    },
   }
 }

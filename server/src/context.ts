@@ -2,7 +2,9 @@ import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { Dialect } from './db/dialect.ts'
 import type { PaymentGateways } from './providers/payment/index.ts'
+import type { IdentityProvider } from './providers/identity.ts'
 import type { SmsProvider } from './providers/sms.ts'
+import type { WechatProvider } from './providers/wechat.ts'
 
 /** What services need from the outside world; tests replace the clock and the providers. */
 export interface Ctx {
@@ -19,4 +21,6 @@ export interface Ctx {
    * can choose outcomes. Unset, every draw comes from the user's seed and carries a proof.
    */
   randomInt?: (max: number) => number
+  identity: IdentityProvider
+  wechat: WechatProvider
 }

@@ -14,6 +14,7 @@ import {
 } from './modules/promo/cash.ts'
 import { formatDateTime } from './lib/time.ts'
 import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
+import { createCdkeys } from './modules/user/cdkey.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
 import { addWish, endWish, listWishes, setWishStock } from './modules/wish/staff.ts'
 import { runSupportCommand, SUPPORT_COMMANDS, SUPPORT_USAGE } from './modules/support/commands.ts'
@@ -39,6 +40,10 @@ const USAGE = `用法: npm run shop -- <命令>
                                         推广员申请：列出待审核的、通过或驳回
   cash list | pay <提现id> [--note 说明] | reject <提现id> --note 说明
                                         提现申请：列出待处理的、标记已打款或驳回（驳回时金额退回）
+  cdkey (--stone 钻石 | --coupon 优惠券代码 | --frame 头像框id | --title 称号id) --uses 总次数
+        [--count 个数] [--code 指定兑换码] [--days 有效天数]
+                                        生成兑换码（每个用户每个码只能兑换一次）
+  decor                                 列出头像框与称号（及其id）
 ${SUPPORT_USAGE}
   help                                  显示本帮助
 
@@ -62,7 +67,27 @@ const OPTIONS = {
   'back-price': { type: 'string' },
   stock: { type: 'string' },
   end: { type: 'string' },
+  stone: { type: 'string' },
+  coupon: { type: 'string' },
+  frame: { type: 'string' },
+  uses: { type: 'string' },
+  count: { type: 'string' },
+  code: { type: 'string' },
+  days: { type: 'string' },
 } as const
+
+function diamonds(text: string): number {
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) throw new Refusal(`钻石数量格式不正确: ${text}`)
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+function whole(text: string | undefined, what: string, fallback?: number): number {
+  if (text === undefined && fallback !== undefined) return fallback
+  if (text === undefined || !/^\d{1,7}$/.test(text.trim()))
+    throw new Refusal(`${what}必须是整数: ${text ?? ''}`)
+  return Number(text.trim())
+}
 
 function fen(text: string): number {
   const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim())
@@ -92,7 +117,9 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  if (!['list', 'ship', 'track', 'freight', 'odds', 'agent', 'cash', 'wish'].includes(command)) {
+  if (
+    !['list', 'ship', 'track', 'freight', 'odds', 'agent', 'cash', 'wish', 'cdkey', 'decor'].includes(command)
+  ) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
   if ((command === 'ship' || command === 'track') && !ref)
@@ -141,6 +168,34 @@ async function run(argv: string[]): Promise<void> {
         await writeShippingRules(handle.db, change)
         const rules = await shippingRules(handle.db)
         console.log(`满 ${rules.freeNum} 件包邮，否则运费 ${formatCents(rules.freight)} 元`)
+        break
+      }
+      case 'cdkey': {
+        const given = (['stone', 'coupon', 'frame', 'title'] as const).filter((k) => values[k] !== undefined)
+        if (given.length !== 1)
+          throw new Refusal(`请给出 --stone、--coupon、--frame、--title 之一\n\n${USAGE}`)
+        const kind = given[0]!
+        const days = values.days === undefined ? 0 : whole(values.days, '有效天数')
+        const codes = await createCdkeys(
+          handle.db,
+          {
+            kind,
+            value: kind === 'stone' ? diamonds(values.stone!) : values[kind]!.trim(),
+            uses: whole(values.uses, '总次数'),
+            count: whole(values.count, '个数', 1),
+            code: values.code,
+            expiresAt: days > 0 ? Date.now() + days * 86_400_000 : null,
+          },
+          Date.now(),
+        )
+        for (const code of codes) console.log(code)
+        break
+      }
+      case 'decor': {
+        const rows = await handle.db.selectFrom('decorations').selectAll().orderBy('id').execute()
+        if (rows.length === 0) console.log('还没有头像框或称号')
+        for (const d of rows)
+          console.log(`#${d.id}  ${d.type === 1 ? '头像框' : '称号'}  ${d.title}  ${d.img}`)
         break
       }
       case 'agent':

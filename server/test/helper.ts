@@ -36,6 +36,8 @@ export interface Envelope {
 export interface TestOptions {
   seed?: boolean
   config?: Partial<Config>
+  /** Collects every line the server logs (at every level) into this array. */
+  logLines?: string[]
 }
 
 // Kysely's migrator looks at the tables of every schema; a schema dropped meanwhile by another test file
@@ -100,6 +102,8 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     // Balances in tests start at zero unless a test asks for the welcome grant.
     welcomeStone: 0,
     welcomeCoupons: [],
+    // Draw tests buy as unverified users; the real-name tests turn the rule on.
+    drawNeedsRealName: false,
     ...opts.config,
   }
   const { handle, drop } = await openDatabase(config)
@@ -112,7 +116,11 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     },
   }
   const sms = new DemoSmsProvider(() => {})
-  const app = await buildApp(config, { db: handle, sms, now: () => clock.now, logger: false })
+  const lines = opts.logLines
+  const logger = lines
+    ? { level: 'trace', stream: { write: (line: string) => void lines.push(line) } }
+    : false
+  const app = await buildApp(config, { db: handle, sms, now: () => clock.now, logger })
 
   const post = async (endpoint: string, body: unknown = {}, token?: string): Promise<Envelope> => {
     const res = await app.inject({

@@ -30,3 +30,24 @@ describe('getLaunchArgs', () => {
     expect(await launchWith(hash)).toBe(expected)
   })
 })
+
+describe('downloadFile', () => {
+  it('reports whole percent from the bytes that arrive against the announced size', async () => {
+    const { downloadFile } = await import('./runtime')
+    const parts = [new Uint8Array(30), new Uint8Array(45), new Uint8Array(25)]
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const p of parts) controller.enqueue(p)
+        controller.close()
+      },
+    })
+    const fetchMock = vi.fn(async () => new Response(body, { headers: { 'content-length': '100' } }))
+    vi.stubGlobal('fetch', fetchMock)
+    const seen: number[] = []
+    const result = await downloadFile('/demo/update-package', (p) => seen.push(p))
+    vi.unstubAllGlobals()
+    expect(seen).toEqual([30, 75, 100, 100])
+    expect(result.statusCode).toBe(200)
+    expect(result.data.size).toBe(100)
+  })
+})

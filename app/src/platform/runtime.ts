@@ -56,3 +56,51 @@ export function openURL(url: string): void {
 export function restart(): void {
   location.reload()
 }
+
+/** "android" or "ios"; the browser build counts as Android, which updates with a visible download. */
+export function getSystemPlatform(): 'android' | 'ios' {
+  return /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android'
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** The package as it arrived. */
+  data: Blob
+}
+
+/**
+ * Downloads a file, reporting whole percent from the bytes that have arrived against the announced size.
+ * Rejects with { errMsg } when no answer comes.
+ */
+export async function downloadFile(
+  url: string,
+  onProgress?: (percent: number) => void,
+): Promise<DownloadResult> {
+  let response: Response
+  try {
+    response = await fetch(url, { cache: 'no-store' })
+  } catch (cause) {
+    throw { errMsg: 'downloadFile:fail ' + (cause instanceof Error ? cause.message : String(cause)) }
+  }
+  const total = Number(response.headers.get('content-length') ?? 0)
+  const chunks: Uint8Array[] = []
+  let loaded = 0
+  const reader = response.body?.getReader()
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      chunks.push(value)
+      loaded += value.length
+      if (total > 0) onProgress?.(Math.min(100, Math.floor((loaded / total) * 100)))
+    }
+  }
+  onProgress?.(100)
+  return { statusCode: response.status, data: new Blob(chunks as BlobPart[]) }
+}
+
+/**
+ * Installs a downloaded update. A phone shell hands the package to the system installer; the browser build
+ * has nothing to install, since reloading fetches the new app.
+ */
+export async function installPackage(_data: Blob, _options: { force?: boolean } = {}): Promise<void> {}

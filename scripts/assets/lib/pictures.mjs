@@ -509,58 +509,53 @@ export function pictures() {
     )
   }
 
-  // Mine banners: promoter centre and red packets
+  // Mine banners: promoter centre and red packets, side by side (each 177 × 78 css px on a phone)
   put(
     'img/c46.png',
     svg(
-      690,
-      180,
-      rect(0, 0, 690, 180, 28, `fill="url(#bg)"`) +
-        `<circle cx="590" cy="150" r="110" fill="#fff" opacity="0.22"/>` +
-        confetti(690, 180, 16, 46, ['#fff', '#FFE27A'], 6) +
-        `<g transform="translate(560 92)">` +
+      354,
+      156,
+      rect(0, 0, 354, 156, 24, `fill="url(#bg)"`) +
+        `<circle cx="300" cy="132" r="80" fill="#fff" opacity="0.22"/>` +
+        confetti(354, 156, 10, 46, ['#fff', '#FFE27A'], 5) +
+        `<g transform="translate(292 96) scale(0.8)">` +
         `<circle cx="-34" cy="-18" r="22" fill="#fff"/><path d="M-70 42 a36 30 0 0 1 72 0Z" fill="#fff"/>` +
         `<circle cx="30" cy="-10" r="18" fill="#FFE27A"/><path d="M0 42 a30 26 0 0 1 60 0Z" fill="#FFE27A"/></g>` +
-        text(40, 68, '推广中心', {
-          size: 44,
+        text(24, 58, '推广中心', {
+          size: 36,
           anchor: 'start',
           fill: '#fff',
           stroke: '#0063C7',
-          strokeWidth: 8,
-          spacing: 2,
+          strokeWidth: 7,
+          spacing: 1,
         }) +
-        text(42, 122, '邀请好友一起玩 收益轻松拿', {
-          size: 24,
-          anchor: 'start',
-          fill: '#EAF4FF',
-          weight: 400,
-        }),
+        text(26, 104, '邀请好友一起玩', { size: 20, anchor: 'start', fill: '#EAF4FF', weight: 400 }),
       lin('bg', ['#3DA5FF', C.blue], 0, 0, 1, 1),
     ),
   )
   put(
     'img/c47.png',
     svg(
-      690,
-      180,
-      rect(0, 0, 690, 180, 28, `fill="url(#bg)"`) +
-        `<circle cx="590" cy="150" r="110" fill="#fff" opacity="0.2"/>` +
-        confetti(690, 180, 16, 47, ['#fff', '#FFE27A'], 6) +
-        `<g transform="translate(570 90) rotate(8)">` +
+      354,
+      156,
+      rect(0, 0, 354, 156, 24, `fill="url(#bg)"`) +
+        `<circle cx="300" cy="132" r="80" fill="#fff" opacity="0.2"/>` +
+        confetti(354, 156, 10, 47, ['#fff', '#FFE27A'], 5) +
+        `<g transform="translate(296 84) rotate(8) scale(0.75)">` +
         rect(-46, -60, 92, 120, 14, `fill="#FF4D6A" stroke="#fff" stroke-width="4"`) +
         `<path d="M-46 -30 Q0 0 46 -30" fill="none" stroke="#fff" stroke-width="3" opacity="0.7"/>` +
         `<circle cx="0" cy="-14" r="18" fill="#FFD66B" stroke="#fff" stroke-width="3"/>` +
         text(0, -14, '¥', { size: 20, fill: '#D9600F', family: 'DejaVu Sans' }) +
         `</g>` +
-        text(40, 68, '口令红包', {
-          size: 44,
+        text(24, 58, '口令红包', {
+          size: 36,
           anchor: 'start',
           fill: '#fff',
           stroke: '#D93A5B',
-          strokeWidth: 8,
-          spacing: 2,
+          strokeWidth: 7,
+          spacing: 1,
         }) +
-        text(42, 122, '发红包 领Marel钻', { size: 24, anchor: 'start', fill: '#FFEAF0', weight: 400 }),
+        text(26, 104, '发红包 领Marel钻', { size: 20, anchor: 'start', fill: '#FFEAF0', weight: 400 }),
       lin('bg', ['#FF9EC4', '#FF5E7E'], 0, 0, 1, 1),
     ),
   )

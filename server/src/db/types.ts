@@ -24,7 +24,9 @@ export interface UsersTable {
   last_login_date: Defaulted<string>
   user_free_num: Defaulted<number>
   pid: number | null
+  /** 1 active, 2 cancelled. */
   status: Defaulted<number>
+  cancelled_at: Defaulted<Millis | null>
   created_at: Millis
   updated_at: Millis
 }
@@ -556,6 +558,69 @@ export interface RechargeOrdersTable {
   closed_at: Millis | null
 }
 
+/** A verified identity: name and card number encrypted with the identity key, never stored in the clear. */
+export interface UserIdentitiesTable {
+  user_id: number
+  name_cipher: string
+  card_cipher: string
+  /** YYYY-MM-DD, from the card number; decides the age. */
+  birth_date: string
+  provider: Defaulted<string>
+  verified_at: Millis
+}
+
+export interface UserWechatTable {
+  openid: string
+  user_id: number
+  created_at: Millis
+}
+
+/** 1 avatar frame, 2 title. */
+export type DecorationType = 1 | 2
+
+export interface DecorationsTable {
+  id: Generated<number>
+  type: DecorationType
+  title: string
+  img: Defaulted<string>
+  created_at: Millis
+}
+
+export interface UserDecorationsTable {
+  id: Generated<number>
+  user_id: number
+  decoration_id: number
+  type: DecorationType
+  /** 1 worn; at most one of each type per user. */
+  worn: Defaulted<number>
+  /** What granted it ("cdkey", "combo", "svip", "demo"). */
+  source: Defaulted<string>
+  created_at: Millis
+}
+
+export type CdkeyKind = 'stone' | 'coupon' | 'frame' | 'title'
+
+export interface CdkeysTable {
+  id: Generated<number>
+  code: string
+  kind: CdkeyKind
+  /** Diamonds in hundredths, for kind "stone". */
+  amount: Defaulted<number>
+  coupon_id: number | null
+  decoration_id: number | null
+  max_uses: number
+  used: Defaulted<number>
+  expires_at: Millis | null
+  created_at: Millis
+}
+
+export interface CdkeyUsesTable {
+  id: Generated<number>
+  cdkey_id: number
+  user_id: number
+  created_at: Millis
+}
+
 export interface WishCatesTable {
   id: Generated<number>
   title: string
@@ -655,6 +720,12 @@ export interface Database {
   mall_orders: MallOrdersTable
   recharge_packages: RechargePackagesTable
   recharge_orders: RechargeOrdersTable
+  user_identities: UserIdentitiesTable
+  user_wechat: UserWechatTable
+  decorations: DecorationsTable
+  user_decorations: UserDecorationsTable
+  cdkeys: CdkeysTable
+  cdkey_uses: CdkeyUsesTable
   wish_cates: WishCatesTable
   wishes: WishesTable
   wish_redeems: WishRedeemsTable

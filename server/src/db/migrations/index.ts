@@ -5,6 +5,7 @@ import m0001 from './0001_foundation.ts'
 import m0002 from './0002_draws_and_payments.ts'
 import m0003 from './0003_delivery.ts'
 import m0004 from './0004_mall.ts'
+import m0011 from './0011_account.ts'
 import m0012 from './0012_wishes.ts'
 import m0015 from './0015_promotion.ts'
 import m0016 from './0016_support.ts'
@@ -22,6 +23,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_draws_and_payments': m0002(s),
     '0003_delivery': m0003(s),
     '0004_mall': m0004(s),
+    '0011_account': m0011(s),
     '0012_wishes': m0012(s),
     '0015_promotion': m0015(s),
     '0016_support': m0016(s),

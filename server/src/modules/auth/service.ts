@@ -18,11 +18,11 @@ export const SMS_TEXT = {
   locked: '错误次数过多，请重新获取验证码',
 }
 
-function hashCode(ctx: Ctx, mobile: string, code: string): string {
+export function hashCode(ctx: Ctx, mobile: string, code: string): string {
   return createHmac('sha256', ctx.config.secret).update(`${mobile}:${code}`).digest('hex')
 }
 
-function sameHash(a: string, b: string): boolean {
+export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex')
   const y = Buffer.from(b, 'hex')
   return x.length === y.length && timingSafeEqual(x, y)

@@ -13,6 +13,7 @@ import {
   type PendingPayment,
 } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
+import { assertMayBuy } from '../user/realname.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
 import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
@@ -98,6 +99,7 @@ export async function previewOrder(ctx: Ctx, userId: number, input: OrderInput) 
  * all of it back.
  */
 export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): Promise<PayAnswer> {
+  await assertMayBuy(ctx, userId, 'draw')
   const num = drawCount(input.num)
   await closeExpiredOrders(ctx, userId)
   const box = await purchasable(ctx.db, input.id)

@@ -89,8 +89,13 @@ export async function orderRecords(ctx: Ctx, q: RecordQuery) {
     .selectFrom('box_order_items as i')
     .innerJoin('users as u', 'u.id', 'i.user_id')
     .innerJoin('box_prizes as p', 'p.id', 'i.prize_id')
-    .select([
-      'u.avatar_img',
+    // The frame the player wears now (at most one row: a unique index keeps one worn frame per user).
+    .leftJoin('user_decorations as ud', (j) =>
+      j.onRef('ud.user_id', '=', 'u.id').on('ud.type', '=', 1).on('ud.worn', '=', 1),
+    )
+    .leftJoin('decorations as d', 'd.id', 'ud.decoration_id')
+    .select((eb) => [
+      eb.fn.coalesce('d.img', eb.val('')).as('avatar_img'),
       'u.avatar',
       'u.nick_name',
       'i.created_at',

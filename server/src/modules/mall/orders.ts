@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
+import { assertMayBuy } from '../user/realname.ts'
 import type { Address, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
@@ -155,6 +156,7 @@ export async function placeMallOrder(
   input: MallOrderInput,
   kind: GoodsKind,
 ): Promise<Omit<PayAnswer, 'order_id'> & { order_id: string }> {
+  await assertMayBuy(ctx, userId, 'ship')
   await closeExpiredMallOrders(ctx, userId)
   const now = ctx.now()
 

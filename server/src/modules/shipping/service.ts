@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
+import { assertMayBuy } from '../user/realname.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
@@ -118,6 +119,7 @@ function orderSn(now: number, timeZone: string): string {
  * took first; any refusal rolls all of it back.
  */
 export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): Promise<PayAnswer> {
+  await assertMayBuy(ctx, userId, 'ship')
   await closeExpiredShipOrders(ctx, userId)
   const { rows, address } = await prepare(ctx, userId, input)
   if (!address) throw new Refusal(SHIP_TEXT.noAddress)

@@ -1,13 +1,159 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { MOBILE_PATTERN } from '../auth/service.ts'
+import { cancelAccount, logout } from './account.ts'
+import { redeem } from './cdkey.ts'
+import { wear, WEAR_TEXT } from './decor.ts'
+import { changePhone, editProfile, PROFILE_TEXT, type ChangePhoneInput } from './profile.ts'
+import { REAL_NAME_TEXT, verifyRealName } from './realname.ts'
 import { absoluteAddress } from '../support/page.ts'
 import { userRecord } from './service.ts'
 
+const mobile = (title: string) => ({ type: 'string', title, pattern: MOBILE_PATTERN })
+const smsCode = (title: string) => ({ type: 'string', title, minLength: 1, maxLength: 16 })
+
+function tokenOf(req: FastifyRequest): string {
+  const raw = req.headers.token
+  return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
+}
+
 export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/user', { preHandler: requireUser(ctx), schema: { body: { type: 'object' } } }, async (req) => {
+  const preHandler = requireUser(ctx)
+
+  app.post('/user', { preHandler, schema: { body: { type: 'object' } } }, async (req) => {
     const record = await userRecord(ctx, req.userId)
     return ok({ ...record, kf_wechat: absoluteAddress(ctx, req, record.kf_wechat) })
   })
+
+  app.post<{ Body: { avatar?: string; nick_name?: string } }>(
+    '/user/edit',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            avatar: { type: 'string', title: '头像', maxLength: 512 },
+            nick_name: { type: 'string', title: '昵称', maxLength: 64 },
+            signature: { type: 'string', title: '签名', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      await editProfile(ctx, req.userId, req.body)
+      return ok({}, PROFILE_TEXT.done)
+    },
+  )
+
+  app.post<{ Body: ChangePhoneInput }>(
+    '/user/change-phone',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['old_mobile', 'old_code', 'new_mobile', 'code'],
+          properties: {
+            old_mobile: mobile('原手机号'),
+            old_code: smsCode('原手机验证码'),
+            new_mobile: mobile('新手机号'),
+            code: smsCode('新手机号验证码'),
+          },
+        },
+      },
+    },
+    async (req) => {
+      await changePhone(ctx, req.userId, tokenOf(req), req.body)
+      return ok({}, PROFILE_TEXT.changed)
+    },
+  )
+
+  app.post<{ Body: { code: string } }>(
+    '/user/cdkey',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', title: '兑换码', maxLength: 64 } },
+        },
+      },
+    },
+    async (req) => {
+      const text = await redeem(ctx, req.userId, req.body.code)
+      return ok(text, text)
+    },
+  )
+
+  app.post<{ Body: { id: number; type: 1 | 2 } }>(
+    '/user/user-wear',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'type'],
+          properties: {
+            id: { type: 'integer', title: '装扮', minimum: 1, maximum: 2147483647 },
+            type: { type: 'integer', title: '装扮类型', enum: [1, 2] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      await wear(ctx, req.userId, req.body.id, req.body.type)
+      return ok({}, WEAR_TEXT.done)
+    },
+  )
+
+  app.post<{ Body: { name: string; card_num: string } }>(
+    '/user/real_name',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'card_num'],
+          properties: {
+            name: { type: 'string', title: '姓名', maxLength: 40 },
+            card_num: { type: 'string', title: '身份证号', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      await verifyRealName(ctx, req.userId, req.body.name, req.body.card_num)
+      return ok({}, REAL_NAME_TEXT.done)
+    },
+  )
+
+  app.post('/user/logout', { schema: { body: { type: 'object' } } }, async (req) => {
+    await logout(ctx, tokenOf(req))
+    return ok({}, '退出登录成功')
+  })
+
+  app.post<{ Body: { mobile: string; code: string } }>(
+    '/user/del',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'code'],
+          properties: {
+            mobile: { type: 'string', title: '手机号', maxLength: 32 },
+            code: { type: 'string', title: '验证码', maxLength: 16 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      await cancelAccount(ctx, req.userId, req.body.mobile, req.body.code)
+      return ok({}, '注销成功')
+    },
+  )
 }

@@ -5,6 +5,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { readSettings } from '../../lib/settings.ts'
 import { dayKey } from '../../lib/time.ts'
+import { decorOf } from './decor.ts'
 
 /** Adds one to `login_day` the first time the user shows up on a calendar day. */
 export async function countVisit(
@@ -49,7 +50,7 @@ export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> 
   const now = ctx.now()
   // A user who stays signed in still counts a day of visiting when the app opens on a new day.
   await countVisit(ctx.db, userId, dayKey(now, ctx.config.timeZone), now)
-  const [u, settings, unread] = await Promise.all([
+  const [u, settings, unread, decor, identity] = await Promise.all([
     ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst(),
     readSettings(ctx.db),
     ctx.db
@@ -59,6 +60,8 @@ export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> 
       .where('is_read', '=', 0)
       .groupBy('type')
       .execute(),
+    decorOf(ctx.db, userId),
+    ctx.db.selectFrom('user_identities').select('user_id').where('user_id', '=', userId).executeTakeFirst(),
   ])
   if (!u) throw new Refusal('请先登录', -1)
   // Type 1 system messages, type 2 order messages (PostgreSQL counts come back as text).
@@ -67,17 +70,15 @@ export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> 
     id: u.id,
     nick_name: u.nick_name,
     avatar: u.avatar,
-    avatar_img: u.avatar_img,
-    exclusive_title_img: u.exclusive_title_img,
-    user_avatar: [],
-    user_title: [],
+    ...decor,
     mobile: u.mobile ?? '',
     stone: formatCents(u.stone),
     coin: formatCents(u.coin),
     is_recharge: u.is_recharge,
     is_share: u.is_share,
     is_agent: u.is_agent,
-    is_face: u.is_face,
+    // Only whether the user is verified: the name and the number never leave the server.
+    is_face: identity ? 1 : 0,
     msg_num: unreadOf(1) + unreadOf(2),
     msg_num_type1: unreadOf(1),
     msg_num_type2: unreadOf(2),

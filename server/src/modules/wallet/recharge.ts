@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
+import { assertMayBuy } from '../user/realname.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
@@ -67,6 +68,7 @@ export async function placeRecharge(
   userId: number,
   input: RechargeInput,
 ): Promise<Omit<PayAnswer, 'order_id'> & { order_id: string }> {
+  await assertMayBuy(ctx, userId, 'recharge')
   const text = String(input.recharge_id ?? '').trim()
   const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0
   const pkg = id
