@@ -79,15 +79,21 @@ const back = (page: Page, route: string) =>
 /** The page at `route` as axe-core sees it: no critical or serious fault. */
 async function accessible(page: Page, route: string) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
-  // Text still fading in would be judged at its passing faint colour; spinners never end and are left out.
-  await page.evaluate(() =>
-    Promise.allSettled(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished),
-    ),
-  )
+  // Text still fading in would be judged at its passing faint colour. Only the page's own animations that
+  // end are waited for (spinners never do), and not for long.
+  await page.evaluate(async (selector) => {
+    const root = document.querySelector(selector)
+    const ending = document.getAnimations().filter((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target
+      return (
+        target && root?.contains(target) && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))
+      )
+    })
+    await Promise.race([
+      Promise.allSettled(ending.map((a) => a.finished)),
+      new Promise((r) => setTimeout(r, 3000)),
+    ])
+  }, `.zm-page[data-route="${route}"]`)
   const faults = await page.evaluate(async (selector) => {
     const run = (window as unknown as { axe: typeof axe }).axe.run
     const result = await run(selector, { resultTypes: ['violations'] })
