@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
+      setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
       // Vant's function calls import their own stylesheets, which Node cannot load from an external package.
       server: { deps: { inline: ['vant'] } },

@@ -31,13 +31,13 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Starts the real server, as `npm start` does, on a free port with a fresh data folder. */
+/** Starts the built server, as `npm start` does, on a free port with a fresh data folder. */
 export async function startShop(): Promise<Shop> {
-  if (!existsSync(join(root, 'app/dist/index.html')))
-    throw new Error('app/dist is missing: run `npm run build` first')
+  if (!existsSync(join(root, 'app/dist/index.html')) || !existsSync(join(root, 'server/dist/main.js')))
+    throw new Error('app/dist or server/dist is missing: run `npm run build` first')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'zm-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['dist/main.js'], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],

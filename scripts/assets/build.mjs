@@ -163,6 +163,8 @@ if (!only || only.startsWith('mp3') || only.startsWith('img/神话')) {
   }
 }
 
+await import('./webp.mjs')
+
 function size(dir) {
   return readdirSync(dir).reduce((n, f) => {
     const p = join(dir, f)

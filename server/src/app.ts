@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Config } from './config.ts'
 import type { Ctx } from './context.ts'
 import { createDb, type DbHandle } from './db/index.ts'
+import { appPage, cachedFirstBanner } from './http/appPage.ts'
 import { BAD_BODY, installErrorHandling } from './http/errors.ts'
 import { Refusal } from './http/envelope.ts'
 import addressRoutes from './modules/address/routes.ts'
@@ -69,7 +70,41 @@ const API_SECURITY_HEADERS = {
   'x-frame-options': 'SAMEORIGIN',
 }
 
+/**
+ * Files under assets/ carry a hash of their content in their name, so a browser keeps them for good; the page
+ * and everything else is asked for again each time, so a new build is seen at once.
+ */
+export function appCacheControl(appDist: string, file: string): string {
+  const inAssets = path.relative(appDist, file).split(path.sep)[0] === 'assets'
+  return inAssets ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** "/static/…png" addresses of the pictures that have a WebP copy beside them. */
+function webpCopies(staticDir: string): Set<string> {
+  const found = new Set<string>()
+  if (!fs.existsSync(staticDir)) return found
+  for (const entry of fs.readdirSync(staticDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.webp')) continue
+    const rel = path.relative(staticDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/')
+    if (fs.existsSync(path.join(staticDir, rel.replace(/\.webp$/, '.png'))))
+      found.add('/static/' + rel.replace(/\.webp$/, '.png'))
+  }
+  return found
+}
+
+/**
+ * The address to serve: "/" is the app's page (see appPage); a PNG with a WebP copy is sent as that copy to a
+ * browser that takes WebP.
+ */
+function servedUrl(url: string, accept: string | undefined, hasApp: boolean, webp: Set<string>): string {
+  if (hasApp && (url === '/' || url.startsWith('/?'))) return '/index.html' + url.slice(1)
+  if (webp.has(url) && accept?.includes('image/webp')) return url.slice(0, -4) + '.webp'
+  return url
+}
+
 export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
+  const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
+  const webp = webpCopies(config.staticDir)
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
     // Errors are logged by the error handler with their request id; one line per request is noise here.
@@ -77,6 +112,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     trustProxy: config.trustProxy,
     // The app posts pictures to host + "/picture", and host already ends with a slash.
     routerOptions: { ignoreDuplicateSlashes: true },
+    rewriteUrl: (req) => servedUrl(req.url ?? '/', req.headers.accept, hasApp, webp),
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -109,9 +145,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   installErrorHandling(app)
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(API_SECURITY_HEADERS)
     if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 
   await app.register(
@@ -126,8 +163,9 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
           done(new Refusal(BAD_BODY), undefined)
         }
       })
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', (request, _reply, done) => {
         if (request.body === undefined || request.body === null) request.body = {}
+        done()
       })
       await api.register(multipart, {
         limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 10, parts: 20, fieldSize: 64 * 1024 },
@@ -164,6 +202,21 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     decorateReply: false,
     index: false,
     maxAge: '1h',
+    // A picture with a WebP copy is either file, depending on what the browser takes.
+    setHeaders: (reply, file) => {
+      if (
+        /\.(png|webp)$/.test(file) &&
+        webp.has(
+          '/static/' +
+            path
+              .relative(config.staticDir, file)
+              .split(path.sep)
+              .join('/')
+              .replace(/\.webp$/, '.png'),
+        )
+      )
+        reply.header('vary', 'accept')
+    },
   })
 
   if (config.payGateway === 'demo') demoPayPage(app)
@@ -206,12 +259,17 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     },
   })
 
-  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+  if (hasApp) {
+    app.get('/index.html', appPage(config.appDist, cachedFirstBanner(ctx)))
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      index: false,
+      // The build writes .br and .gz copies of its text files; they go to browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', appCacheControl(config.appDist, file)),
     })
   } else {
     app.get('/', async (_req, reply) =>

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, repoRoot } from '../src/config.ts'
 import { buildTestApp } from './helper.ts'
@@ -25,6 +26,75 @@ describe('serving files', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/a.js' })).statusCode).toBe(200)
     expect((await t.app.inject({ method: 'GET', url: '/static/img/logo.png' })).body).toBe('png')
     expect((await t.app.inject({ method: 'GET', url: '/static/img/none.png' })).statusCode).toBe(404)
+  })
+
+  it('sends the compressed copy to a browser that takes it; hashed files are kept, the page asked again', async () => {
+    const js = 'export const x = 1;'.repeat(100)
+    const dist = tempDir({ 'index.html': '<!doctype html><title>app</title>', 'assets/a-1x2y.js': js })
+    fs.writeFileSync(path.join(dist, 'assets/a-1x2y.js.br'), brotliCompressSync(js))
+    fs.writeFileSync(path.join(dist, 'assets/a-1x2y.js.gz'), gzipSync(js))
+    fs.writeFileSync(
+      path.join(dist, 'index.html.br'),
+      brotliCompressSync('<!doctype html><title>app</title>'),
+    )
+    const t = await buildTestApp({ seed: false, config: { appDist: dist } })
+    const get = (url: string, encoding: string) =>
+      t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const res = await get('/assets/a-1x2y.js', encoding)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(decode(res.rawPayload).toString()).toBe(js)
+    }
+    const plain = await get('/assets/a-1x2y.js', 'identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(js)
+    expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(plain.headers.vary).toMatch(/accept-encoding/i)
+    for (const url of ['/', '/index.html']) {
+      const page = await get(url, 'br, gzip')
+      expect(page.headers['cache-control']).toBe('no-cache')
+      expect(brotliDecompressSync(page.rawPayload).toString()).toContain('<title>app</title>')
+    }
+  })
+
+  it('names the first shown banner in the page answer, so it is fetched beside the scripts', async () => {
+    const dist = tempDir({ 'index.html': '<!doctype html><title>app</title>' })
+    const t = await buildTestApp({ config: { appDist: dist } })
+    const first = await t.app.ctx.db
+      .selectFrom('banners')
+      .select('img')
+      .where('is_show', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const page = await t.app.inject({ method: 'GET', url: '/?pid=3' })
+    expect(page.body).toContain(
+      `<title>app</title>\n    <link rel="preload" as="image" href="${first.img}" fetchpriority="high" id="zm-first-banner" />`,
+    )
+    await t.app.ctx.db.updateTable('banners').set({ is_show: 0 }).execute()
+    t.clock.advance(60_000)
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).not.toContain('preload')
+  })
+
+  it('sends the WebP copy of a picture to a browser that takes WebP, the PNG to others', async () => {
+    const statics = tempDir({ 'demo/a.png': 'png', 'demo/a.webp': 'webp', 'demo/b.png': 'only png' })
+    const t = await buildTestApp({ seed: false, config: { staticDir: statics } })
+    const get = (url: string, accept: string) => t.app.inject({ method: 'GET', url, headers: { accept } })
+    const modern = 'image/avif,image/webp,image/apng,*/*;q=0.8'
+    const copy = await get('/static/demo/a.png', modern)
+    expect([copy.body, copy.headers['content-type'], copy.headers.vary]).toEqual([
+      'webp',
+      'image/webp',
+      'accept',
+    ])
+    const png = await get('/static/demo/a.png', 'image/png,*/*')
+    expect([png.body, png.headers['content-type'], png.headers.vary]).toEqual(['png', 'image/png', 'accept'])
+    const alone = await get('/static/demo/b.png', modern)
+    expect([alone.body, alone.headers.vary]).toEqual(['only png', undefined])
   })
 
   it('says how to build the app when it is missing', async () => {

@@ -93,6 +93,27 @@ describe('the frame', () => {
     expect(history.urls).toEqual(['#/' + HOME, '#/pages/oskra_mine/vip/vip?title=用户&id=3'])
   })
 
+  it('keeps the entry tab under a linked page undrawn, its pictures waiting, until it is back on top', async () => {
+    const { routes, take } = await start('#/pages/oskra_mine/vip/vip')
+    const home = () => wrapper!.find(`.zm-page[data-route="${HOME}"]`)
+    expect(take()).toEqual([
+      'home.load {}',
+      'home.show',
+      'home.ready',
+      'home.hide',
+      'vip.load {}',
+      'vip.show',
+      'vip.ready',
+    ])
+    expect(home().classes()).toContain('zm-page--covered')
+    expect(home().find('.zm-tabbar__icon').attributes('loading')).toBe('lazy')
+    await wrapper!.find('.page-vip .zm-header__back').trigger('click')
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(home().classes()).not.toContain('zm-page--covered')
+    expect(home().find('.zm-tabbar__icon').attributes('loading')).toBe('eager')
+  })
+
   it('opens the tab an address names, with its query', async () => {
     const { routes, take } = await start('#/pages/oskra_shop/oskra_shop?from=x')
     expect(routes()).toEqual(['pages/oskra_shop/oskra_shop'])

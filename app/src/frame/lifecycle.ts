@@ -1,5 +1,14 @@
 // Page lifecycle hooks, called inside a page's <script setup> (or a component drawn inside a page).
-import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  inject,
+  onUnmounted,
+  ref,
+  type ComputedRef,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 import type { HookName, PageEntry, Query } from './stack'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('zm-page')
@@ -13,6 +22,18 @@ export function usePage(): PageEntry | null {
 
 export function usePageScrolled(): Ref<boolean> {
   return (getCurrentInstance() && inject(PAGE_SCROLLED_KEY, null)) || ref(false)
+}
+
+/** True while the page lives under a page that covers it and is not drawn (see FrameView). */
+export const PAGE_COVERED_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('zm-page-covered')
+
+/**
+ * The `loading` of a page's pictures: fetched at once, except while the page is covered and not drawn,
+ * when they wait until it is.
+ */
+export function usePictureLoading(): ComputedRef<'eager' | 'lazy'> {
+  const covered = (getCurrentInstance() && inject(PAGE_COVERED_KEY, null)) || ref(false)
+  return computed(() => (covered.value ? 'lazy' : 'eager'))
 }
 
 function register(name: HookName, hook: (query: Query) => void): void {

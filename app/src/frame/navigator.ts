@@ -18,10 +18,17 @@ export type PageInstance = Pick<PageEntry, 'id' | 'route' | 'query' | 'queryStri
 
 export const view = shallowRef<StackView>({ stack: [], tabs: [], animate: false })
 
+/**
+ * A start on the address of a page opens it above the entry tab; the tab stays undrawn under it, its
+ * pictures not fetched, until a tab page comes to the top ('starting' until the linked page is open).
+ */
+export const coveredByLink = shallowRef<false | 'starting' | 'covering'>(false)
+
 let sync: HistorySync | null = null
 let detach: (() => void) | null = null
 
 function changed(change: StackChange): void {
+  if (coveredByLink.value === 'covering' && change.top.tab !== undefined) coveredByLink.value = false
   if (!sync) return
   const url = pageUrl(change.top.route, change.top.queryString)
   if (change.kind === 'push') sync.push(url)
@@ -142,8 +149,21 @@ export async function startNavigator({
       console.warn('[navigator]', error)
     }
   }
-  await stack.reLaunch(ENTRY_ROUTE)
-  if (route && row) await stack.navigateTo(route).catch((error) => console.warn('[navigator]', error))
+  if (!route || !row) {
+    await stack.reLaunch(ENTRY_ROUTE)
+    return
+  }
+  coveredByLink.value = 'starting'
+  // The linked page's code is fetched while the entry tab is drawn, not after.
+  row.load().catch(() => undefined)
+  try {
+    await stack.reLaunch(ENTRY_ROUTE)
+    await stack.navigateTo(route)
+    if (coveredByLink.value === 'starting') coveredByLink.value = 'covering'
+  } catch (error) {
+    coveredByLink.value = false
+    console.warn('[navigator]', error)
+  }
 }
 
 // An address the navigator did not write (typed by hand): open what it names.
@@ -159,6 +179,7 @@ function openAddress(hash: string): void {
 
 /** Drops every page and listener; for tests. */
 export function resetNavigator(): void {
+  coveredByLink.value = false
   detach?.()
   detach = null
   sync = null

@@ -40,7 +40,8 @@ export function createRewardedVideoAd({ adUnitId }: { adUnitId: string }): Rewar
   let hint: HTMLElement | null = null
 
   const video = document.createElement('video')
-  video.preload = 'auto'
+  // The video is fetched when the ad is shown, not with the page that prepares it.
+  video.preload = 'none'
   video.playsInline = true
   video.setAttribute('playsinline', '')
   video.setAttribute('webkit-playsinline', '')

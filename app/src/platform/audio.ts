@@ -14,7 +14,8 @@ export interface AudioPlayer {
 
 export function createAudio(src: string): AudioPlayer {
   let element: HTMLAudioElement | null = new Audio(src)
-  element.preload = 'auto'
+  // Nothing is fetched before the first play: a page may make its player long before it plays, or never.
+  element.preload = 'none'
   return {
     src,
     get loop() {

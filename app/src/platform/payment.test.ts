@@ -9,6 +9,7 @@ const info = (ref: string) =>
   ok({ ref, channel: 'alipay', amount: '12.00', subject: '星海池 ×3', paid: false })
 
 async function sheet(): Promise<HTMLElement> {
+  await vi.dynamicImportSettled()
   await flushPromises()
   await new Promise((resolve) => setTimeout(resolve, 0))
   await flushPromises()

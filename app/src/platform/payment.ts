@@ -4,7 +4,7 @@
 import { createApp } from 'vue'
 import { config } from '@/config'
 import { httpRequest } from './http'
-import PaySheet, { type PayOutcome, type SheetInfo } from './PaySheet.vue'
+import type { PayOutcome, SheetInfo } from './PaySheet.vue'
 
 export { getShareServices, type ShareService } from './share'
 
@@ -104,7 +104,9 @@ async function sheetInfo(order: Order): Promise<SheetInfo> {
  * Shows the pay sheet and settles the payment at the gateway as the user chose. Resolves with the
  * outcome: "success" only once the gateway took it; a failed settlement counts as a failed payment.
  */
-export function openPaySheet(channel: string, order: Order): Promise<PayOutcome> {
+export async function openPaySheet(channel: string, order: Order): Promise<PayOutcome> {
+  // The sheet is fetched with the first payment, not with the first screen.
+  const { default: PaySheet } = await import('./PaySheet.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     ;(document.getElementById('app') ?? document.body).appendChild(host)

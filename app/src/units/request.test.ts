@@ -87,6 +87,7 @@ describe('$request status table', () => {
     backend.reply('pay', answer)
     const { success, error } = call('pay')
     await vi.advanceTimersByTimeAsync(50)
+    await vi.dynamicImportSettled()
     expect(dispatchPayment).toHaveBeenCalledExactlyOnceWith(Number(status), answer, success, error)
     expect(success).not.toHaveBeenCalled()
     expect(showToast).not.toHaveBeenCalled()

@@ -6,7 +6,6 @@ import { httpRequest } from '@/platform/http'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { uploadFile } from '@/platform/upload'
-import { dispatchPayment } from './pay'
 import { TOKEN } from './storageKeys'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each endpoint answers its own shape
@@ -119,7 +118,14 @@ function handleAnswer(body: unknown, success?: ResultAction, error?: ResultActio
     case 302:
     case 303:
     case 305:
-      dispatchPayment(status, envelope, success, error)
+      // The payment code is fetched with the first payment, not with the first screen.
+      import('./pay').then(
+        ({ dispatchPayment }) => dispatchPayment(status, envelope, success, error),
+        (cause: unknown) => {
+          console.warn('[request] payment code failed to load:', cause)
+          showToast({ title: '网络请求失败，请稍后重试' })
+        },
+      )
       return
     case 301:
       return

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Dialect } from './dialect.ts'
 import { migrations } from './migrations/index.ts'
+import { cachedStatements } from './sqlite.ts'
 import type { Database } from './types.ts'
 
 export type Db = Kysely<Database>
@@ -45,7 +46,7 @@ export function createDb(opts: DbOptions): DbHandle {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

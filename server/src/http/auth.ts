@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Ctx } from '../context.ts'
+import { compiledOnce } from '../db/compiled.ts'
+import type { Db } from '../db/index.ts'
 import { Refusal } from './envelope.ts'
 
 declare module 'fastify' {
@@ -22,15 +24,19 @@ function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
 }
 
-/** Resolves the `token` header to a user id, or refuses with -1 (none/unknown) or -2 (expired). */
-export async function userIdFromToken(ctx: Ctx, token: string): Promise<number> {
-  if (!token || token.length > 200) throw new Refusal(NOT_SIGNED_IN, -1)
-  const row = await ctx.db
+// Every signed-in call runs it: compiled once.
+const tokenRow = compiledOnce((db: Db) =>
+  db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .select(['auth_tokens.user_id', 'auth_tokens.expires_at', 'users.status'])
-    .where('auth_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('auth_tokens.token_hash', '=', ''),
+)
+
+/** Resolves the `token` header to a user id, or refuses with -1 (none/unknown) or -2 (expired). */
+export async function userIdFromToken(ctx: Ctx, token: string): Promise<number> {
+  if (!token || token.length > 200) throw new Refusal(NOT_SIGNED_IN, -1)
+  const [row] = await tokenRow(ctx.db, [hashToken(token)])
   if (!row || row.status !== 1) throw new Refusal(NOT_SIGNED_IN, -1)
   if (row.expires_at <= ctx.now()) throw new Refusal(SIGN_IN_EXPIRED, -2)
   return row.user_id

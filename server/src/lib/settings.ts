@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiled.ts'
 import type { Database } from '../db/types.ts'
 
 /** Shop-wide settings kept in the `settings` table, with the value used while a key is absent. */
@@ -20,12 +21,12 @@ export const SETTING_DEFAULTS = {
 export type SettingKey = keyof typeof SETTING_DEFAULTS
 export type Settings = Record<SettingKey, string>
 
+const settingRows = compiledOnce((db: Kysely<Database>) =>
+  db.selectFrom('settings').select(['key', 'value']).where('key', 'in', Object.keys(SETTING_DEFAULTS)),
+)
+
 export async function readSettings(db: Kysely<Database>): Promise<Settings> {
-  const rows = await db
-    .selectFrom('settings')
-    .select(['key', 'value'])
-    .where('key', 'in', Object.keys(SETTING_DEFAULTS))
-    .execute()
+  const rows = await settingRows(db)
   const out: Settings = { ...SETTING_DEFAULTS }
   for (const r of rows) out[r.key as SettingKey] = r.value
   return out

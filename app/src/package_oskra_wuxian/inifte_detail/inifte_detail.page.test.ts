@@ -198,6 +198,7 @@ describe('draw page', () => {
     const { wrapper } = open()
     await settle()
     await wrapper.findAll('.draw__card')[1].trigger('click')
+    await flushPromises()
     const popup = wrapper.find('.prize-detail')
     expect(popup.find('.prize-detail__title').text()).toBe('奖品2')
     expect(popup.find('.prize-detail__price').text()).toBe('￥19.90')

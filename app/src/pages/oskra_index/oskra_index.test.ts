@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { cleanNotice, hasFreeDraw, inviterId, recommended, rememberInviter } from './oskra_index'
+import {
+  cleanNotice,
+  firstBannerHint,
+  hasFreeDraw,
+  inviterId,
+  recommended,
+  rememberInviter,
+} from './oskra_index'
 import { getStorageSync } from '@/platform/storage'
 
 describe('inviterId', () => {
@@ -81,5 +88,17 @@ describe('recommended', () => {
 
   it('keeps a short list whole', () => {
     expect(recommended([{ id: 1 }])).toEqual([{ id: 1 }])
+  })
+})
+
+describe('firstBannerHint', () => {
+  it('draws the banner the page names before "tips" answers, nothing when it names none', () => {
+    const link = document.createElement('link')
+    link.id = 'zm-first-banner'
+    link.setAttribute('href', '/static/demo/banner-1.png')
+    expect(firstBannerHint()).toEqual([])
+    document.head.append(link)
+    expect(firstBannerHint()).toEqual([{ img: '/static/demo/banner-1.png' }])
+    link.remove()
   })
 })

@@ -49,3 +49,12 @@ export function hasFreeDraw(fulibox_id: unknown): boolean {
 export function recommended<T>(list: readonly T[]): T[] {
   return list.slice(0, 10)
 }
+
+/**
+ * The first banner as the server named it in the page (a preload link), so the home page draws it before
+ * "tips" answers; an empty list when the page names none.
+ */
+export function firstBannerHint(doc: Pick<Document, 'getElementById'> = document): { img: string }[] {
+  const href = doc.getElementById('zm-first-banner')?.getAttribute('href')
+  return href ? [{ img: href }] : []
+}

@@ -5,7 +5,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { addDrawnToBag } from '../bag/bag.ts'
 import { drawPurchase, type ProofTier } from '../fair/proof.ts'
 import { rotateIn, takeNonce } from '../fair/seeds.ts'
-import { applyLordPlay, currentLord } from './liege.ts'
+import { applyLordPlay, currentLord, type LordTerms } from './liege.ts'
 
 export type RandomInt = (max: number) => number
 
@@ -169,14 +169,16 @@ export interface DrawnOrder {
  *
  * Every draw gets the pool's next `seq`; its `gap_num` is the number of draws of the pool since the previous
  * draw of the same tier (1 when the one before was of that tier too), or its `seq` for the first of its tier.
+ * A caller that has just read the pool passes it in `pool`, so a purchase reads it once.
  */
 export async function drawOrder(
   trx: Kysely<Database>,
   ctx: Ctx,
   order: DrawnOrder,
   now: number,
+  pool?: { drawable: Drawable; terms: LordTerms },
 ): Promise<void> {
-  const drawable = await loadDrawable(trx, order.box_id)
+  const drawable = pool?.drawable ?? (await loadDrawable(trx, order.box_id))
   const picks = ctx.randomInt
     ? pickPrizes(drawable, order.num, ctx.randomInt)
     : await provablePicks(trx, ctx, order, drawable, now)
@@ -213,5 +215,5 @@ export async function drawOrder(
 
   const won = picks.map((p) => ({ prize_id: p.id, box_id: p.box_id }))
   await addDrawnToBag(trx, order.user_id, order.id, won, now)
-  await applyLordPlay(trx, order, picks, now)
+  await applyLordPlay(trx, order, picks, now, pool?.terms)
 }

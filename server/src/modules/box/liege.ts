@@ -26,6 +26,12 @@ export async function currentLord(db: Kysely<Database>, boxId: number) {
     .executeTakeFirst()
 }
 
+/** The pool's lord rules, when the caller has already read the pool. */
+export interface LordTerms {
+  is_liege: number
+  liege_coin: number
+}
+
 interface LordOrder {
   id: number
   user_id: number
@@ -38,12 +44,15 @@ export async function applyLordPlay(
   order: LordOrder,
   picks: { is_liege: number; img: string }[],
   now: number,
+  pool?: LordTerms,
 ): Promise<void> {
-  const box = await trx
-    .selectFrom('boxes')
-    .select(['is_liege', 'liege_coin'])
-    .where('id', '=', order.box_id)
-    .executeTakeFirstOrThrow()
+  const box =
+    pool ??
+    (await trx
+      .selectFrom('boxes')
+      .select(['is_liege', 'liege_coin'])
+      .where('id', '=', order.box_id)
+      .executeTakeFirstOrThrow())
   if (!box.is_liege) return
   const reign = await currentLord(trx, order.box_id)
 

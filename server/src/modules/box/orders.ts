@@ -14,7 +14,7 @@ import {
 } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { assertMayBuy } from '../user/realname.ts'
-import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw } from './draw.ts'
+import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw, type Drawable } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
 import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
 
@@ -47,14 +47,15 @@ export function drawCount(num: unknown): number {
 }
 
 /** A pool that can be bought: on sale, not the free-draw pool, with something to draw. */
-async function purchasable(db: Kysely<Database>, id: number): Promise<Box> {
+async function purchasable(db: Kysely<Database>, id: number): Promise<{ box: Box; drawable: Drawable }> {
   const box = await db.selectFrom('boxes').selectAll().where('id', '=', id).executeTakeFirst()
   if (!box) throw new Refusal(ORDER_TEXT.noPool)
   if (!box.on_sale) throw new Refusal(ORDER_TEXT.offSale)
   // The free-draw pool costs nothing; it is drawn only through the free-draw offer.
   if (box.is_fuli) throw new Refusal(ORDER_TEXT.notForSale)
-  if ((await loadDrawable(db, id)).total === 0) throw new Refusal(EMPTY_POOL)
-  return box
+  const drawable = await loadDrawable(db, id)
+  if (drawable.total === 0) throw new Refusal(EMPTY_POOL)
+  return { box, drawable }
 }
 
 async function quoteFor(
@@ -87,7 +88,7 @@ function previewView(box: Box, num: number, q: Quote) {
 /** "box/again-confirm": what the purchase would cost now; refuses exactly what placing it would refuse. */
 export async function previewOrder(ctx: Ctx, userId: number, input: OrderInput) {
   const num = drawCount(input.num)
-  const box = await purchasable(ctx.db, input.id)
+  const { box } = await purchasable(ctx.db, input.id)
   const { q } = await quoteFor(ctx.db, userId, box, num, input, ctx.now())
   return previewView(box, num, q)
 }
@@ -102,7 +103,7 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
   await assertMayBuy(ctx, userId, 'draw')
   const num = drawCount(input.num)
   await closeExpiredOrders(ctx, userId)
-  const box = await purchasable(ctx.db, input.id)
+  const { box, drawable } = await purchasable(ctx.db, input.id)
   const now = ctx.now()
   const subject = `${box.title} ${num}发`
 
@@ -145,7 +146,7 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
       })
     }
     if (paid) {
-      await drawOrder(trx, ctx, order, now)
+      await drawOrder(trx, ctx, order, now, { drawable, terms: box })
       return { orderId: order.id, pending: null }
     }
     const channel = input.pay_type as PayChannel

@@ -1,4 +1,6 @@
 import type { Ctx } from '../../context.ts'
+import { compiledOnce } from '../../db/compiled.ts'
+import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { readSettings } from '../../lib/settings.ts'
@@ -18,17 +20,12 @@ export interface PoolSummary {
   is_liege: number
 }
 
+const shownBanners = compiledOnce((db: Db) =>
+  db.selectFrom('banners').select(['id', 'img']).where('is_show', '=', 1).orderBy('sort').orderBy('id'),
+)
+
 export async function tips(ctx: Ctx) {
-  const [s, banners] = await Promise.all([
-    readSettings(ctx.db),
-    ctx.db
-      .selectFrom('banners')
-      .select(['id', 'img'])
-      .where('is_show', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-  ])
+  const [s, banners] = await Promise.all([readSettings(ctx.db), shownBanners(ctx.db)])
   return {
     fulibox_id: Number(s.fulibox_id) || 0,
     notice: s.notice,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
+import { compiledOnce } from '../../db/compiled.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
@@ -46,24 +47,34 @@ export interface UserRecord {
   wish_show: number
 }
 
+// Asked on every show of most pages: compiled once (parameters in the order of the placeholders).
+const userRow = compiledOnce((db: Kysely<Database>) => db.selectFrom('users').selectAll().where('id', '=', 0))
+const unreadCounts = compiledOnce((db: Kysely<Database>) =>
+  db
+    .selectFrom('messages')
+    .select(['type', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('user_id', '=', 0)
+    .where('is_read', '=', 0)
+    .groupBy('type'),
+)
+
 export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> {
   const now = ctx.now()
-  // A user who stays signed in still counts a day of visiting when the app opens on a new day.
-  await countVisit(ctx.db, userId, dayKey(now, ctx.config.timeZone), now)
-  const [u, settings, unread, decor, identity] = await Promise.all([
-    ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst(),
+  const day = dayKey(now, ctx.config.timeZone)
+  const [[u], settings, unread, decor, identity] = await Promise.all([
+    userRow(ctx.db, [userId]),
     readSettings(ctx.db),
-    ctx.db
-      .selectFrom('messages')
-      .select(['type', (eb) => eb.fn.countAll<number | string>().as('n')])
-      .where('user_id', '=', userId)
-      .where('is_read', '=', 0)
-      .groupBy('type')
-      .execute(),
+    unreadCounts(ctx.db, [userId, 0]),
     decorOf(ctx.db, userId),
     ctx.db.selectFrom('user_identities').select('user_id').where('user_id', '=', userId).executeTakeFirst(),
   ])
   if (!u) throw new Refusal('请先登录', -1)
+  // A user who stays signed in still counts a day of visiting when the app opens on a new day. Only the
+  // first call of a day writes; when a parallel call wins that update, the day is counted all the same.
+  if (u.last_login_date !== day) {
+    await countVisit(ctx.db, userId, day, now)
+    u.login_day += 1
+  }
   // Type 1 system messages, type 2 order messages (PostgreSQL counts come back as text).
   const unreadOf = (type: number) => Number(unread.find((r) => r.type === type)?.n ?? 0)
   return {
