@@ -78,6 +78,8 @@ describe('customer-service page', () => {
     expect(arrow()).toBe('/static/img/c25.png')
     expect(page.wrapper.find('.kefu__answer').exists()).toBe(false)
     await page.wrapper.find('.kefu__ask').trigger('click')
+    // The sanitizer arrives with the first rich text shown.
+    await settle()
     expect(arrow()).toBe('/static/img/c99.png')
     expect(page.wrapper.find('.kefu__answer').text()).toBe('48小时内')
     await page.wrapper.find('.kefu__ask').trigger('click')
