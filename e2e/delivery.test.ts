@@ -153,7 +153,8 @@ describe('gifts', () => {
     )
     await recv.page.getByText('获赠', { exact: true }).click()
     // Gifts received name the giver.
-    await expect.poll(() => recv.page.getByText(`用户${giver.mobile.slice(-4)}`).count()).toBeGreaterThan(0)
+    const giverName = (await api(shop, 'user', {}, giver.token)).data.nick_name as string
+    await expect.poll(() => recv.page.getByText(giverName).count()).toBeGreaterThan(0)
     await recv.context.close()
   })
 })

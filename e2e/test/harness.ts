@@ -31,15 +31,25 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Starts the built server, as `npm start` does, on a free port with a fresh data folder. */
-export async function startShop(): Promise<Shop> {
+/**
+ * Starts the built server, as `npm start` does, on a free port with a fresh data folder; `env` adds settings
+ * (the staff command gets them too).
+ */
+export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
   if (!existsSync(join(root, 'app/dist/index.html')) || !existsSync(join(root, 'server/dist/main.js')))
     throw new Error('app/dist or server/dist is missing: run `npm run build` first')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'zm-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['dist/main.js'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const output: string[] = []
@@ -74,7 +84,7 @@ export async function startShop(): Promise<Shop> {
     staff: (args) =>
       execFileSync(process.execPath, ['--import', 'tsx', 'src/shop.ts', ...args], {
         cwd: join(root, 'server'),
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+        env: { ...process.env, ...env, DATA_DIR: dataDir, DATABASE_URL: '' },
         encoding: 'utf8',
       }),
     smsCode: (mobile) =>

@@ -3,32 +3,36 @@ import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
+import type { Ajv } from 'ajv'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import sjson from 'secure-json-parse'
 import type { Config } from './config.ts'
 import type { Ctx } from './context.ts'
 import { createDb, type DbHandle } from './db/index.ts'
 import { appPage, cachedFirstBanner } from './http/appPage.ts'
-import { BAD_BODY, installErrorHandling } from './http/errors.ts'
+import { appPolicy } from './http/csp.ts'
+import { BAD_BODY, frameworkErrors, installErrorHandling } from './http/errors.ts'
+import { checkRouteSchema } from './http/fields.ts'
+import { startSweeper } from './jobs/sweep.ts'
 import { Refusal } from './http/envelope.ts'
 import addressRoutes from './modules/address/routes.ts'
 import authRoutes from './modules/auth/routes.ts'
 import bagRoutes from './modules/bag/routes.ts'
 import boxRoutes from './modules/box/routes.ts'
-import { closeExpiredOrders } from './modules/box/orders.ts'
 import contentRoutes from './modules/content/routes.ts'
 import couponRoutes from './modules/coupon/routes.ts'
 import ecardRoutes from './modules/ecard/routes.ts'
 import fairRoutes from './modules/fair/routes.ts'
 import { sharePages } from './modules/promo/pages.ts'
-import { expirePackets } from './modules/promo/packets.ts'
 import promoRoutes from './modules/promo/routes.ts'
-import { closeExpiredMallOrders } from './modules/mall/orders.ts'
 import mallRoutes from './modules/mall/routes.ts'
 import messageRoutes from './modules/message/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
 import orderRoutes from './modules/order/routes.ts'
+import roomRoutes from './modules/room/routes.ts'
+import { startRoomDraws } from './jobs/roomDraws.ts'
 import payRoutes from './modules/pay/routes.ts'
-import { closeExpiredShipOrders } from './modules/shipping/service.ts'
 import shippingRoutes from './modules/shipping/routes.ts'
 import { demoServicePage } from './modules/support/page.ts'
 import supportRoutes from './modules/support/routes.ts'
@@ -37,7 +41,6 @@ import userRoutes from './modules/user/routes.ts'
 import levelRoutes from './modules/level/routes.ts'
 import versionRoutes, { demoUpdatePackage } from './modules/version/routes.ts'
 import wechatRoutes from './modules/wechat/routes.ts'
-import { closeExpiredRecharges } from './modules/wallet/recharge.ts'
 import walletRoutes from './modules/wallet/routes.ts'
 import wishRoutes from './modules/wish/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
@@ -114,14 +117,23 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     routerOptions: { ignoreDuplicateSlashes: true },
     rewriteUrl: (req) => servedUrl(req.url ?? '/', req.headers.accept, hasApp, webp),
     bodyLimit: 1024 * 1024,
+    // A URL that does not decode is answered before routing; under /api it gets the envelope.
+    frameworkErrors,
     ajv: {
       customOptions: {
-        coerceTypes: true,
+        // Values are brought into their field's type by http/fields.ts; Ajv's own coercion would let
+        // "Infinity" and "1e309" through as numbers.
+        coerceTypes: false,
+        strictNumbers: true,
         removeAdditional: false,
         useDefaults: true,
         allErrors: false,
         verbose: true,
       },
+      // Annotations only: the refusal texts of a field and an example value.
+      plugins: [
+        (ajv: Ajv) => ajv.addKeyword('x-refusal').addKeyword('x-pattern-refusal').addKeyword('example'),
+      ],
     },
   })
 
@@ -151,14 +163,29 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     done(null, payload)
   })
 
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'ZolvieMarel API', version: '1' },
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } },
+      },
+    },
+  })
+
   await app.register(
     async (api) => {
-      // An empty JSON body counts as {}; anything unparsable is refused in the envelope.
+      // Every endpoint's body is held to its declared fields; a route with an unchecked field is refused here.
+      api.addHook('onRoute', (route) => {
+        if (route.method === 'POST') checkRouteSchema(route)
+      })
+      // An empty JSON body counts as {}; anything unparsable is refused in the envelope. Prototype keys are
+      // dropped so that no merge downstream can be steered by them.
       api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
         const text = String(body).trim()
         if (text === '') return done(null, {})
         try {
-          done(null, JSON.parse(text))
+          done(null, sjson.parse(text, undefined, { protoAction: 'remove', constructorAction: 'remove' }))
         } catch {
           done(new Refusal(BAD_BODY), undefined)
         }
@@ -184,6 +211,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       orderRoutes(api, ctx)
       mallRoutes(api, ctx)
       walletRoutes(api, ctx)
+      roomRoutes(api, ctx)
       wishRoutes(api, ctx)
       wechatRoutes(api, ctx)
       levelRoutes(api, ctx)
@@ -192,6 +220,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       supportRoutes(api, ctx)
       fairRoutes(api, ctx)
       promoRoutes(api, ctx)
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/api' },
   )
@@ -224,23 +253,14 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   if (config.demo) demoUpdatePackage(app)
   if (config.demo) demoServicePage(app)
 
-  // Unpaid orders hold diamonds, a coupon, bag pieces or mall stock; give them back once the payment window
-  // has passed.
-  const sweeper = setInterval(() => {
-    closeExpiredOrders(ctx).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
-    closeExpiredShipOrders(ctx).catch((err: unknown) =>
-      app.log.error({ err }, 'closing expired shipping orders failed'),
-    )
-    closeExpiredMallOrders(ctx).catch((err: unknown) =>
-      app.log.error({ err }, 'closing expired mall orders failed'),
-    )
-    closeExpiredRecharges(ctx).catch((err: unknown) =>
-      app.log.error({ err }, 'closing expired recharges failed'),
-    )
-    expirePackets(ctx).catch((err: unknown) => app.log.error({ err }, 'expiring red packets failed'))
-  }, 60_000)
-  sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  const stopSweeper = startSweeper(ctx, app.log)
+  app.addHook('onClose', async () => stopSweeper())
+
+  // Welfare rooms are drawn at their draw time by the server itself; a round under way finishes first.
+  if (config.roomDrawPollSeconds > 0) {
+    const stopDraws = startRoomDraws(ctx, app.log, config.roomDrawPollSeconds)
+    app.addHook('preClose', async () => stopDraws())
+  }
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -260,7 +280,15 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   })
 
   if (hasApp) {
-    app.get('/index.html', appPage(config.appDist, cachedFirstBanner(ctx)))
+    const policy = appPolicy(
+      fs.readFileSync(path.join(config.appDist, 'index.html'), 'utf8'),
+      config.cspOrigins,
+    )
+    app.get(
+      '/index.html',
+      { onRequest: async (_req, reply) => void reply.header('content-security-policy', policy) },
+      appPage(config.appDist, cachedFirstBanner(ctx)),
+    )
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',

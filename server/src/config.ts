@@ -36,6 +36,14 @@ export interface Config {
   trustProxy: boolean
   logLevel: string
   uploadMaxBytes: number
+  /** Sign-in attempts allowed per number and per client address in each window. */
+  signInLimit: { perNumber: number; perIp: number; windowMinutes: number }
+  /** Gift-recipient lookups allowed per user and per client address in each hour. */
+  giftLookupLimit: { perUser: number; perIp: number }
+  /** Further origins the app page may load pictures and media from and call (a CDN), for its CSP. */
+  cspOrigins: string[]
+  /** Pictures and bytes one user may upload in any 24 hours. */
+  uploadQuota: { count: number; bytes: number }
   /** "demo" settles payments from the demo pay sheet; empty means no gateway is set up. */
   payGateway: string
   /** Minutes an unpaid order keeps its diamonds and coupon before it is closed. */
@@ -47,6 +55,11 @@ export interface Config {
   /** Diamonds (hundredths) and coupon template codes given to every new account. */
   welcomeStone: number
   welcomeCoupons: string[]
+  /** Welfare rooms: the shortest and longest time from creation to the draw, in seconds. */
+  roomMinLeadSeconds: number
+  roomMaxLeadSeconds: number
+  /** How often the server looks for rooms whose draw time has come; 0 leaves the draws to the caller. */
+  roomDrawPollSeconds: number
   /** A draw purchase asks for real-name verification first (status -9). */
   drawNeedsRealName: boolean
   /** 64 hex characters (AES-256) for identity data; derived from `secret` when empty. */
@@ -127,6 +140,24 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
     uploadMaxBytes: 5 * 1024 * 1024,
+    signInLimit: {
+      perNumber: int(env, 'LOGIN_PER_NUMBER', 10),
+      perIp: int(env, 'LOGIN_PER_IP', 100),
+      // Windows older than a day are pruned, so none may be longer.
+      windowMinutes: Math.min(1440, Math.max(1, int(env, 'LOGIN_WINDOW_MINUTES', 15))),
+    },
+    giftLookupLimit: {
+      perUser: int(env, 'GIFT_LOOKUP_PER_HOUR', 30),
+      perIp: int(env, 'GIFT_LOOKUP_PER_IP_HOUR', 120),
+    },
+    cspOrigins: (env.CSP_ORIGINS ?? '')
+      .split(/[\s,]+/)
+      .map((o) => o.trim())
+      .filter((o) => /^https?:\/\/[^\s;'"]+$/.test(o)),
+    uploadQuota: {
+      count: int(env, 'UPLOAD_DAILY_COUNT', 30),
+      bytes: int(env, 'UPLOAD_DAILY_MB', 50) * 1024 * 1024,
+    },
     payGateway,
     payTimeoutMinutes: int(env, 'PAY_TIMEOUT_MINUTES', 15),
     packetTtlHours: int(env, 'PACKET_TTL_HOURS', 24),
@@ -138,6 +169,9 @@ export function loadConfig(env: Env = process.env): Config {
           .map((c) => c.trim())
           .filter(Boolean)
       : [],
+    roomMinLeadSeconds: int(env, 'ROOM_MIN_LEAD_SECONDS', 600),
+    roomMaxLeadSeconds: int(env, 'ROOM_MAX_LEAD_SECONDS', 30 * 86400),
+    roomDrawPollSeconds: int(env, 'ROOM_DRAW_POLL_SECONDS', 10),
     drawNeedsRealName: bool(env, 'DRAW_NEEDS_REAL_NAME', true),
     identityKey: hexKey(env, 'IDENTITY_KEY'),
     identityProvider: env.IDENTITY_PROVIDER?.trim() || (demo ? 'demo' : 'unconfigured'),

@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/index.ts'
 import { seedDemoAccount } from './seed/account.ts'
 import { seedDemoDecor } from './seed/decor.ts'
 import { seedDemo } from './seed/demo.ts'
+import { seedDemoRooms } from './seed/rooms.ts'
 import { loadOrCreateSecret } from './secret.ts'
 
 const config = loadConfig()
@@ -14,6 +15,7 @@ try {
   await migrateToLatest(app.dbHandle)
   if (config.demo && (await seedDemo(app.ctx.db))) console.log('已写入演示店铺数据')
   if (config.demo && (await seedDemoAccount(app.ctx.db))) console.log('已写入演示账号 13800000000')
+  if (config.demo && (await seedDemoRooms(app.ctx.db))) console.log('已写入演示福利房间')
   if (config.demo) await seedDemoDecor(app.ctx.db, app.ctx.config)
   await app.listen({ port: config.port, host: config.host })
 } catch (err) {

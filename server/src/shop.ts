@@ -16,6 +16,7 @@ import { formatDateTime } from './lib/time.ts'
 import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
 import { createCdkeys } from './modules/user/cdkey.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
+import { runRoomCommand } from './modules/room/command.ts'
 import { addWish, endWish, listWishes, setWishStock } from './modules/wish/staff.ts'
 import { runSupportCommand, SUPPORT_COMMANDS, SUPPORT_USAGE } from './modules/support/commands.ts'
 
@@ -29,6 +30,12 @@ const USAGE = `用法: npm run shop -- <命令>
   track <订单id|订单号> --node "派送中|快递员正在派送" [--node ...] [--phone 电话]
                                         给已发货的订单添加物流节点
   freight [--free 件数] [--price 运费]  查看或设置包邮件数与运费（如 --free 5 --price 10.00）
+  room list [--all]                     列出待审核的福利房间（--all 列出全部）
+  room approve <房间id>                 审核通过：房间上架，可在开奖前加入
+  room reject <房间id> --note 驳回原因  驳回：赏品退回创建者的盒柜
+  room official --title 房间名 --time "2025-01-01 20:00:00" --prize 赏品id:件数 [--prize ...]
+       [--describe 介绍] [--pwd 口令] [--spend 100.00]
+                                        用店铺自己的赏品创建官方房间（--spend: 流水房的消费门槛）
   wish list                             列出许愿商品
   wish add --cate 分类 --price 所需Marel钻 --stock 库存 --end "2027-01-31 23:59"
        (--prize 赏品id | --title 名称 --img 图片地址 --value 价值) [--back-price 标价]
@@ -58,10 +65,15 @@ const OPTIONS = {
   bz: { type: 'string' },
   free: { type: 'string' },
   price: { type: 'string' },
+  all: { type: 'boolean' },
   note: { type: 'string' },
-  cate: { type: 'string' },
-  prize: { type: 'string' },
   title: { type: 'string' },
+  time: { type: 'string' },
+  prize: { type: 'string', multiple: true },
+  describe: { type: 'string' },
+  pwd: { type: 'string' },
+  spend: { type: 'string' },
+  cate: { type: 'string' },
   img: { type: 'string' },
   value: { type: 'string' },
   'back-price': { type: 'string' },
@@ -118,7 +130,9 @@ async function run(argv: string[]): Promise<void> {
     return
   }
   if (
-    !['list', 'ship', 'track', 'freight', 'odds', 'agent', 'cash', 'wish', 'cdkey', 'decor'].includes(command)
+    !['list', 'ship', 'track', 'freight', 'room', 'odds', 'agent', 'cash', 'wish', 'cdkey', 'decor'].includes(
+      command,
+    )
   ) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
@@ -132,6 +146,15 @@ async function run(argv: string[]): Promise<void> {
     const c: StaffCtx = { db: handle.db, now: Date.now, config }
     const nodes = (values.node ?? []).map((n) => parseNode(n, values.phone ?? ''))
     switch (command) {
+      case 'room': {
+        const lines = await runRoomCommand(
+          { db: handle.db, now: Date.now, config },
+          positionals.slice(1),
+          values,
+        )
+        for (const line of lines) console.log(line)
+        break
+      }
       case 'list': {
         const rows = await ordersToShip(c)
         if (rows.length === 0) console.log('没有待发货的订单')
@@ -278,11 +301,12 @@ async function wishCommand(
   c: StaffCtx,
   sub: string,
   args: string[],
-  values: Record<string, string | string[] | undefined>,
+  values: Record<string, string | string[] | boolean | undefined>,
 ): Promise<void> {
   const opt = (name: string) => {
+    // `--prize` may be given several times (official rooms); a wish takes the last one.
     const v = values[name]
-    return typeof v === 'string' ? v : undefined
+    return Array.isArray(v) ? v.at(-1) : typeof v === 'string' ? v : undefined
   }
   switch (sub) {
     case 'list': {

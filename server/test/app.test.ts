@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -26,6 +27,39 @@ describe('serving files', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/a.js' })).statusCode).toBe(200)
     expect((await t.app.inject({ method: 'GET', url: '/static/img/logo.png' })).body).toBe('png')
     expect((await t.app.inject({ method: 'GET', url: '/static/img/none.png' })).statusCode).toBe(404)
+  })
+
+  it('gives the app page a CSP that allows its launch style by hash and no inline script', async () => {
+    const style = '#zm-launch { color: red; }'
+    const page = `<!doctype html><head><style>${style}</style></head><script type="module" src="/assets/a.js"></script>`
+    const dist = tempDir({ 'index.html': page, 'assets/a.js': 'x' })
+    const t = await buildTestApp({ seed: false, config: { appDist: dist } })
+    const policy = (await t.app.inject({ method: 'GET', url: '/' })).headers[
+      'content-security-policy'
+    ] as string
+    const directives = Object.fromEntries(
+      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    )
+    const hash = createHash('sha256').update(style).digest('base64')
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': `'self' 'sha256-${hash}'`,
+      'object-src': "'none'",
+      'frame-ancestors': "'self'",
+    })
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/)
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/index.html' })).headers['content-security-policy'],
+    ).toBe(policy)
+  })
+
+  it('allows the demo pay page only its own inline script and style', async () => {
+    const t = await buildTestApp({ seed: false })
+    const res = await t.app.inject({ method: 'GET', url: '/demo/alipay' })
+    const policy = res.headers['content-security-policy'] as string
+    expect(policy).toMatch(/script-src 'sha256-[^']+'; style-src 'sha256-[^']+'/)
+    expect(policy).not.toMatch(/unsafe-inline/)
   })
 
   it('sends the compressed copy to a browser that takes it; hashed files are kept, the page asked again', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type Deps } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { createDb, migrateToLatest, type DbHandle } from '../src/db/index.ts'
 import { DemoSmsProvider } from '../src/providers/sms.ts'
@@ -23,6 +23,8 @@ export interface TestApp {
   post(endpoint: string, body?: unknown, token?: string): Promise<Envelope>
   /** Signs a number in through the real SMS and login endpoints and returns the token. */
   signIn(mobile?: string): Promise<string>
+  /** Another server instance on the same database, with its own connections, as a second process would be. */
+  twin(): Promise<FastifyInstance>
   close(): Promise<void>
 }
 
@@ -36,6 +38,8 @@ export interface Envelope {
 export interface TestOptions {
   seed?: boolean
   config?: Partial<Config>
+  /** Where the app logs; tests are silent unless they ask. */
+  logger?: Deps['logger']
   /** Collects every line the server logs (at every level) into this array. */
   logLines?: string[]
 }
@@ -117,9 +121,9 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
   }
   const sms = new DemoSmsProvider(() => {})
   const lines = opts.logLines
-  const logger = lines
-    ? { level: 'trace', stream: { write: (line: string) => void lines.push(line) } }
-    : false
+  const logger =
+    opts.logger ??
+    (lines ? { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } : false)
   const app = await buildApp(config, { db: handle, sms, now: () => clock.now, logger })
 
   const post = async (endpoint: string, body: unknown = {}, token?: string): Promise<Envelope> => {
@@ -133,10 +137,20 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     return { ...env, res }
   }
 
+  const twins: FastifyInstance[] = []
+  const twin = async () => {
+    const other = createDb({ ...config, pgSchema: handle.schema })
+    const a = await buildApp(config, { db: other, sms, now: () => clock.now, logger: false })
+    a.addHook('onClose', () => other.close())
+    twins.push(a)
+    return a
+  }
+
   let closed = false
   const close = async () => {
     if (closed) return
     closed = true
+    for (const a of twins) await a.close()
     await app.close()
     await handle.close()
     await drop()
@@ -155,6 +169,7 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     sms,
     clock,
     post,
+    twin,
     close,
     async signIn(mobile = '13800138000') {
       const sent = await post('sms', { mobile })
@@ -166,4 +181,14 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     },
   }
   return t
+}
+
+/** The nickname of the test user whose number ends in `last4` (default names are random). */
+export async function nickOf(t: TestApp, last4: string): Promise<string> {
+  const u = await t.db
+    .selectFrom('users')
+    .select('nick_name')
+    .where('mobile', 'like', `%${last4}`)
+    .executeTakeFirstOrThrow()
+  return u.nick_name
 }

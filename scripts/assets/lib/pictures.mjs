@@ -291,6 +291,9 @@ export function pictures() {
   {
     const m = logoMark(120, 120, 110)
     put('img/logo.png', svg(240, 240, m.body, m.defs))
+    // The creator picture of official welfare rooms, drawn at 50 px (2x).
+    const r = logoMark(50, 50, 46)
+    put('img/room_sys.png', svg(100, 100, r.body, r.defs))
   }
   put('img/c1.png', wordmark(480, '', true))
   put('img/c1_1.png', wordmark(480, 'Marel商城'))

@@ -720,6 +720,10 @@ export interface Database {
   mall_orders: MallOrdersTable
   recharge_packages: RechargePackagesTable
   recharge_orders: RechargeOrdersTable
+  rooms: RoomsTable
+  room_goods: RoomGoodsTable
+  room_users: RoomUsersTable
+  room_wins: RoomWinsTable
   user_identities: UserIdentitiesTable
   user_wechat: UserWechatTable
   decorations: DecorationsTable
@@ -889,3 +893,82 @@ export interface Database {
   faqs: FaqsTable
   complaints: ComplaintsTable
 }
+/** Attempts counted per key ("login:mobile:…", "login:ip:…") in fixed windows; old windows are pruned. */
+export interface RateHitsTable {
+  bucket: string
+  window_start: Millis
+  hits: number
+}
+
+export interface Database {
+  rate_hits: RateHitsTable
+}
+
+/** 0 in review, 1 open for joining, 2 drawn, -1 refused. */
+export type RoomStatus = -1 | 0 | 1 | 2
+
+export interface RoomsTable {
+  id: Generated<number>
+  /** The creator; null for an official room stocked by the shop. */
+  user_id: number | null
+  is_sys: Defaulted<number>
+  title: string
+  describe: Defaulted<string>
+  /** "salt:hash" of the room password, '' when the room has none. */
+  pwd_hash: Defaulted<string>
+  /** The draw time. */
+  open_time: Millis
+  status: ColumnType<RoomStatus, RoomStatus | undefined, RoomStatus>
+  /** Why staff refused the room. */
+  note: Defaulted<string>
+  /** Fen a user must have spent on draws since the room opened to join it; 0: anyone may join. */
+  min_spend: Defaulted<number>
+  join_num: Defaulted<number>
+  /** Pieces in the room. */
+  goods_num: number
+  /** Value of all pieces in fen. */
+  total_price: Defaulted<number>
+  created_at: Millis
+  /** When the room became joinable (approval, or creation of an official room). */
+  opened_at: Millis | null
+  reviewed_at: Millis | null
+  drawn_at: Millis | null
+  /** Secret until the room is drawn; its SHA-256 is `draw_hash` (see room/fair.ts). */
+  draw_seed: Defaulted<string>
+  draw_hash: Defaulted<string>
+}
+
+export interface RoomGoodsTable {
+  id: Generated<number>
+  room_id: number
+  /** The creator's bag row holding these pieces; null for the shop's own prizes. */
+  bag_item_id: number | null
+  prize_id: number
+  box_id: number
+  title: string
+  img: string
+  price: number
+  num: number
+}
+
+export interface RoomUsersTable {
+  id: Generated<number>
+  room_id: number
+  user_id: number
+  created_at: Millis
+}
+
+/** One piece won in a room's draw, and the bag row it went into (null: back to the creator). */
+export interface RoomWinsTable {
+  id: Generated<number>
+  room_id: number
+  user_id: number
+  bag_item_id: number | null
+  prize_id: number
+  title: string
+  img: string
+  price: number
+  created_at: Millis
+}
+
+export type Room = Selectable<RoomsTable>

@@ -42,8 +42,12 @@ export async function userIdFromToken(ctx: Ctx, token: string): Promise<number> 
   return row.user_id
 }
 
+/** Marks the hooks of `requireUser`, so that the API description can say which endpoints need the token. */
+export const SIGNED_IN = Symbol('signed in')
+
 export function requireUser(ctx: Ctx): preHandlerAsyncHookHandler {
-  return async (request) => {
+  const hook: preHandlerAsyncHookHandler = async (request) => {
     request.userId = await userIdFromToken(ctx, tokenOf(request))
   }
+  return Object.assign(hook, { [SIGNED_IN]: true })
 }

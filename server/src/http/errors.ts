@@ -1,22 +1,33 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { GENERIC_FAILURE, Refusal, type Envelope } from './envelope.ts'
 
 export const BAD_BODY = '请求数据格式不正确'
+export const BAD_URL = '请求地址不正确'
 
 interface AjvIssue {
   instancePath: string
   keyword: string
   params: Record<string, unknown>
   /** Present with Ajv's `verbose`; a field schema's `title` is the name the user reads. */
-  parentSchema?: { title?: string }
+  parentSchema?: { title?: string; 'x-refusal'?: string; 'x-pattern-refusal'?: string }
 }
 
 export function validationMessage(issues: AjvIssue[]): string {
   const issue = issues[0]
   if (!issue) return BAD_BODY
-  if (issue.keyword === 'required') return `缺少参数: ${String(issue.params.missingProperty)}`
+  if (issue.keyword === 'required') {
+    const missing = String(issue.params.missingProperty)
+    const props = (
+      issue.parentSchema as { properties?: Record<string, { 'x-refusal'?: string }> } | undefined
+    )?.properties
+    return props?.[missing]?.['x-refusal'] ?? `缺少参数: ${missing}`
+  }
   const field = issue.instancePath.split('/').filter(Boolean)[0]
   if (!field) return BAD_BODY
+  const refusal =
+    (issue.keyword === 'pattern' ? issue.parentSchema?.['x-pattern-refusal'] : undefined) ??
+    issue.parentSchema?.['x-refusal']
+  if (refusal) return refusal
   const label = issue.parentSchema?.title
   return label ? `${label}格式不正确` : `参数格式不正确: ${field}`
 }
@@ -27,6 +38,22 @@ function isApi(url: string): boolean {
 
 function envelope(status: number, msg: string, data: unknown = {}): Envelope {
   return { status, msg, data }
+}
+
+/** One warning line per refused malformed request: which route and what was wrong, never a stack or a value. */
+function malformed(request: FastifyRequest, what: string): void {
+  request.log.warn(
+    { reqId: request.id, route: request.routeOptions.url ?? '(none)', what },
+    'malformed request refused',
+  )
+}
+
+/** Fastify's own refusals before routing (a URL that does not decode): the envelope under the API prefix. */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const url = request.raw.url ?? ''
+  request.log.warn({ reqId: request.id, what: err.code }, 'malformed request refused')
+  if (isApi(url)) void reply.code(200).send(envelope(0, BAD_URL))
+  else void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
@@ -41,12 +68,18 @@ export function installErrorHandling(app: FastifyInstance): void {
         .send(code === 500 ? 'Server Error' : 'Bad Request')
     }
     // Every envelope travels with HTTP 200: the app reads only the envelope.
-    if (err instanceof Refusal) return reply.code(200).send(envelope(err.status, err.message, err.data))
-    if (err.validation)
+    if (err instanceof Refusal) {
+      if (err.message === BAD_BODY) malformed(request, 'body')
+      return reply.code(200).send(envelope(err.status, err.message, err.data))
+    }
+    if (err.validation) {
+      const issue = (err.validation as AjvIssue[])[0]
+      malformed(request, issue ? `${issue.instancePath || '/'} ${issue.keyword}` : 'body')
       return reply.code(200).send(envelope(0, validationMessage(err.validation as AjvIssue[])))
+    }
     // Malformed bodies, unsupported content types, multipart limits: the client's mistake, not ours.
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
-      request.log.info({ reqId: request.id, code: err.code }, 'bad request body')
+      malformed(request, err.code ?? 'body')
       return reply.code(200).send(envelope(0, BAD_BODY))
     }
     request.log.error({ err, reqId: request.id, url: request.url }, 'request failed')

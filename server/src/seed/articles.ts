@@ -1,3 +1,12 @@
+/** The welfare-room rules: the limits and the spending rule of modules/room/rules.ts in the user's words. */
+export const FLW_CONTENT = `<h3>福利屋规则</h3>
+<p><strong>一、创建房间</strong><br>您可以从自己的盒柜中挑选赏品创建福利房间，填写房间名（最多20个字）、活动介绍（最多200个字）、可选的进房口令（1到12位数字）和开奖时间（创建后至少10分钟、至多30天以内）。房间提交后进入审核，所选赏品留在盒柜中并被锁定，不能发货、赠送或用于许愿。审核通过后房间不支持主动关闭；未通过审核的房间，赏品立即退回盒柜。开奖时间前仍未审核的房间视为未通过。</p>
+<p><strong>二、参与房间</strong><br>登录后，在开奖时间前即可加入已通过审核的房间，每人每个房间仅可参与一次，不能参与自己创建的房间。设有口令的房间需输入正确的进房口令。</p>
+<p><strong>三、流水房</strong><br>流水房要求参与者在房间开放后抽赏消费满规定的 Marel钻 数额：以 Marel钻 和在线支付的抽赏金额都计入，优惠券抵扣的部分、商城购物、运费和充值不计入。房间详情会显示您还需消费的数额。</p>
+<p><strong>四、开奖</strong><br>到达开奖时间后，系统自动开奖：房间里的每一件赏品分别从全部参与者中随机抽取一位获得者，赏品直接发放至获得者的盒柜。无人参与的房间，赏品退回创建者的盒柜。</p>
+<p><strong>五、官方房间</strong><br>带“官方”标记的房间由平台用自己的赏品创建，规则与其他房间相同。</p>
+<p><strong>六、注意事项</strong><br>福利屋仅用于用户之间的福利分享，禁止以任何形式收取参与费用或进行交易。</p>`
+
 /** The shop's own texts, opened by the rule page and the rule popups. Plain HTML, shown through a sanitizer. */
 export const ARTICLES: { code: string; title: string; content: string }[] = [
   {
@@ -65,11 +74,7 @@ export const ARTICLES: { code: string; title: string; content: string }[] = [
   {
     code: 'flw',
     title: '福利屋规则',
-    content: `<h3>福利屋规则</h3>
-<p><strong>一、创建房间</strong><br>用户可以从自己的盒柜中挑选赏品创建福利房间，设置开奖时间和参与条件。创建后，所选赏品将被锁定，直至开奖完成。</p>
-<p><strong>二、参与房间</strong><br>其他用户在开奖时间前满足条件即可加入房间，每人每个房间仅可参与一次。</p>
-<p><strong>三、开奖</strong><br>到达开奖时间后，系统从参与者中随机抽取中奖用户，赏品自动发放至中奖用户的盒柜。无人参与的房间，赏品退回创建者盒柜。</p>
-<p><strong>四、注意事项</strong><br>福利屋仅用于用户之间的福利分享，禁止以任何形式收取参与费用或进行交易。</p>`,
+    content: FLW_CONTENT,
   },
   {
     code: 'klhb',

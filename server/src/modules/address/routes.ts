@@ -2,19 +2,22 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { addressDetail, addressList, deleteAddress, saveAddress, type AddressInput } from './service.ts'
+import { body, emptyBody, id, int, text } from '../../http/fields.ts'
+import {
+  ADDRESS_TEXT,
+  addressDetail,
+  addressList,
+  deleteAddress,
+  saveAddress,
+  type AddressInput,
+} from './service.ts'
 
-const text = (title: string) => ({ title })
-const byId = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { title: '地址' } },
-} as const
+const byId = body({ id: id('地址', { refusal: ADDRESS_TEXT.missing }) }, ['id'])
 
 export default function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
   const preHandler = requireUser(ctx)
 
-  app.post('/user/address', { preHandler, schema: { body: { type: 'object' } } }, async (req) =>
+  app.post('/user/address', { preHandler, schema: { body: emptyBody } }, async (req) =>
     ok(await addressList(ctx, req.userId)),
   )
 
@@ -29,19 +32,17 @@ export default function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       preHandler,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { title: '地址' },
-            name: text('收件人'),
-            mobile: text('手机号'),
-            province: text('省份'),
-            city: text('城市'),
-            area: text('区县'),
-            addr: text('详细地址'),
-            is_default: { title: '默认地址' },
-          },
-        },
+        // The service checks the exact lengths with the form's own messages; these caps only bound the input.
+        body: body({
+          id: id('地址', { optional: true, refusal: ADDRESS_TEXT.missing }),
+          name: text('收件人', 500),
+          mobile: text('手机号', 500),
+          province: text('省份', 500),
+          city: text('城市', 500),
+          area: text('区县', 500),
+          addr: text('详细地址', 2000),
+          is_default: int('默认地址', 0, 9),
+        }),
       },
     },
     async (req) => {

@@ -4,6 +4,7 @@ import type { Address, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { MOBILE_PATTERN } from '../auth/service.ts'
 import { lockUsers } from '../bag/selection.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const ADDRESS_TEXT = {
   missing: '地址不存在',
@@ -110,8 +111,9 @@ export function checkAddress(input: AddressInput) {
 export function parseAddressId(raw: unknown): number | null {
   const text = String(raw ?? '').trim()
   if (text === '' || text === '0') return null
-  if (!/^[1-9]\d{0,9}$/.test(text)) throw new Refusal(ADDRESS_TEXT.missing)
-  return Number(text)
+  const id = idOf(text)
+  if (!id) throw new Refusal(ADDRESS_TEXT.missing)
+  return id
 }
 
 /**

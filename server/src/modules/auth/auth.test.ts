@@ -118,7 +118,7 @@ describe('login', () => {
     expect(r.status).toBe(1)
     expect(r.data.token).toMatch(/^[0-9a-f]{64}$/)
     const user = await t.db.selectFrom('users').selectAll().executeTakeFirstOrThrow()
-    expect(user).toMatchObject({ mobile: MOBILE, nick_name: '用户8000', login_day: 1 })
+    expect(user).toMatchObject({ mobile: MOBILE, login_day: 1 })
     const stored = await t.db.selectFrom('auth_tokens').selectAll().executeTakeFirstOrThrow()
     expect(stored.token_hash).not.toBe(r.data.token)
   })
@@ -223,5 +223,83 @@ describe('login', () => {
     ])
     expect(results.map((r) => r.status).sort()).toEqual([0, 1])
     expect(await counts(t)).toMatchObject({ users: 1, tokens: 1 })
+  })
+})
+
+describe('default nicknames', () => {
+  it('tell nothing about the number and differ between accounts', async () => {
+    const t = await buildTestApp({ seed: false })
+    const mobiles = ['13800138000', '13800138001', '13900139000']
+    for (const m of mobiles) await t.signIn(m)
+    const users = await t.db.selectFrom('users').select(['mobile', 'nick_name']).execute()
+    for (const u of users) {
+      expect(u.nick_name).toMatch(/^用户[2-9A-HJ-NP-Z]{6}$/)
+      expect(u.nick_name).not.toContain(u.mobile!.slice(-4))
+    }
+    expect(new Set(users.map((u) => u.nick_name)).size).toBe(3)
+  })
+
+  it('are replaced for existing accounts by the migration, leaving chosen names', async () => {
+    const { migrations } = await import('../../db/migrations/index.ts')
+    const t = await buildTestApp({ seed: false })
+    const now = t.clock.now
+    await t.db
+      .insertInto('users')
+      .values([
+        { mobile: '13800138000', nick_name: '用户8000', pid: null, created_at: now, updated_at: now },
+        { mobile: '13800138001', nick_name: '小熊', pid: null, created_at: now, updated_at: now },
+        { mobile: '13800138002', nick_name: '用户9999', pid: null, created_at: now, updated_at: now },
+      ])
+      .execute()
+    const dialect = t.config.databaseUrl ? 'postgres' : 'sqlite'
+    await migrations(dialect)['0009_b_nicknames']!.up(t.db)
+    const names = await t.db.selectFrom('users').select('nick_name').orderBy('id').execute()
+    expect(names[0]!.nick_name).toMatch(/^用户[2-9A-HJ-NP-Z]{6}$/)
+    expect(names.slice(1)).toEqual([{ nick_name: '小熊' }, { nick_name: '用户9999' }])
+  })
+})
+
+describe('sign-in rate limit', () => {
+  const limit = { perNumber: 4, perIp: 6, windowMinutes: 15 }
+
+  it('refuses attempts past the limit per number, whatever the code, until the window has passed', async () => {
+    const t = await buildTestApp({ seed: false, config: { signInLimit: limit } })
+    await t.post('sms', { mobile: MOBILE })
+    const code = t.sms.lastCode(MOBILE)!
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 4; i++) await t.post('login', { mobile: MOBILE, code: i < 2 ? wrong : '1' })
+    expect(await t.post('login', { mobile: MOBILE, code })).toMatchObject({
+      status: 0,
+      msg: SMS_TEXT.tooManyLogins,
+    })
+    expect(await counts(t)).toMatchObject({ users: 0, tokens: 0 })
+    t.clock.advance(15 * MINUTE)
+    await t.post('sms', { mobile: MOBILE })
+    expect(await t.post('login', { mobile: MOBILE, code: t.sms.lastCode(MOBILE) })).toMatchObject({
+      status: 1,
+    })
+  })
+
+  it('refuses attempts past the limit per address, over many numbers', async () => {
+    const t = await buildTestApp({ seed: false, config: { signInLimit: limit } })
+    const answers = []
+    for (let i = 0; i < 8; i++)
+      answers.push((await t.post('login', { mobile: `1380013800${i}`, code: '1' })).msg)
+    expect(answers.filter((m) => m === SMS_TEXT.tooManyLogins)).toHaveLength(2)
+  })
+
+  it.skipIf(!process.env.DATABASE_URL)('holds across two server instances on one database', async () => {
+    const t = await buildTestApp({ seed: false, config: { signInLimit: limit } })
+    const other = await t.twin()
+    const send = (i: number) =>
+      (i % 2 ? other : t.app).inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { mobile: MOBILE, code: '123456' },
+      })
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => send(i)))
+    const msgs = answers.map((r) => r.json().msg as string)
+    expect(msgs.filter((m) => m === SMS_TEXT.tooManyLogins)).toHaveLength(8)
+    expect(msgs.filter((m) => m === SMS_TEXT.noCode)).toHaveLength(4)
   })
 })

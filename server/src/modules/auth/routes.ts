@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
+import { id, text } from '../../http/fields.ts'
 import { login, MOBILE_PATTERN, sendSmsCode } from './service.ts'
 
-const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN }
+const mobile = text('手机号', 11, { pattern: MOBILE_PATTERN, example: '13800000000' })
 
 export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { mobile: string } }>(
@@ -24,12 +25,13 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           required: ['mobile', 'code'],
           properties: {
             mobile,
-            code: { type: 'string', title: '验证码', minLength: 1, maxLength: 16 },
-            pid: { type: 'integer', title: '邀请人', minimum: 0, maximum: 2147483647 },
+            code: text('验证码', 16, { min: 1 }),
+            pid: id('邀请人', { optional: true }),
           },
         },
       },
     },
-    async (req) => ok(await login(ctx, req.body.mobile, req.body.code.trim(), req.body.pid), '登录成功'),
+    async (req) =>
+      ok(await login(ctx, req.body.mobile, req.body.code.trim(), req.ip, req.body.pid), '登录成功'),
   )
 }

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Ctx } from '../../context.ts'
 import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { countAttempt } from '../../lib/rate.ts'
 import { dayKey } from '../../lib/time.ts'
 import { grantWelcome } from '../coupon/welcome.ts'
 import { inviterFor } from '../promo/invite.ts'
@@ -16,6 +17,22 @@ export const SMS_TEXT = {
   wrong: '验证码错误',
   expired: '验证码已过期，请重新获取',
   locked: '错误次数过多，请重新获取验证码',
+  tooManyLogins: '登录尝试过于频繁，请稍后再试',
+}
+
+const NICK_LETTERS = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
+
+/** "用户" and six random letters: a default name that tells nothing about the number or the account. */
+export function defaultNickname(): string {
+  return `用户${Array.from({ length: 6 }, () => NICK_LETTERS[randomInt(NICK_LETTERS.length)]).join('')}`
+}
+
+/** Every sign-in attempt counts, per number and per address, before the code is looked at. */
+async function countSignIn(ctx: Ctx, mobile: string, ip: string): Promise<void> {
+  const { perNumber, perIp, windowMinutes } = ctx.config.signInLimit
+  const windowMs = windowMinutes * 60_000
+  await countAttempt(ctx, `login:ip:${ip}`, { max: perIp, windowMs }, SMS_TEXT.tooManyLogins)
+  await countAttempt(ctx, `login:mobile:${mobile}`, { max: perNumber, windowMs }, SMS_TEXT.tooManyLogins)
 }
 
 export function hashCode(ctx: Ctx, mobile: string, code: string): string {
@@ -113,9 +130,11 @@ export async function login(
   ctx: Ctx,
   mobile: string,
   code: string,
+  ip: string,
   pid?: unknown,
 ): Promise<{ token: string }> {
   const { maxTries } = ctx.config.sms
+  await countSignIn(ctx, mobile, ip)
   const now = ctx.now()
   const latest = await ctx.db
     .selectFrom('sms_codes')
@@ -159,7 +178,7 @@ export async function login(
         .insertInto('users')
         .values({
           mobile,
-          nick_name: `用户${mobile.slice(-4)}`,
+          nick_name: defaultNickname(),
           pid: await inviterFor(trx, pid),
           created_at: now,
           updated_at: now,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../../test/helper.ts'
+import { buildTestApp, type TestApp, nickOf } from '../../../test/helper.ts'
 import { buyer } from '../box/test/fixtures.ts'
 import { deliverySnapshot, selection, stock } from '../shipping/test/fixtures.ts'
 import { BAG_TEXT } from './selection.ts'
+import { LOOKUP_TEXT } from './service.ts'
 
 async function pair(t: TestApp) {
   const a = await buyer(t, '13800138000')
@@ -63,7 +64,7 @@ describe('coupon/give-user', () => {
     expect((await t.post('coupon/give-user', { uid: ` ${b.id} ` }, a.token)).data).toEqual({
       id: b.id,
       avatar: '/static/img/default_user.png',
-      nick_name: '用户9000',
+      nick_name: await nickOf(t, '9000'),
     })
     for (const uid of ['999999', 'abc', '', '0', '-1']) {
       expect(await t.post('coupon/give-user', { uid }, a.token)).toMatchObject({
@@ -74,6 +75,20 @@ describe('coupon/give-user', () => {
     expect(await t.post('coupon/give-user', { uid: String(a.id) }, a.token)).toMatchObject({
       msg: BAG_TEXT.self,
     })
+  })
+})
+
+describe('coupon/give-user rate limit', () => {
+  it('answers only so many lookups per user in an hour, so that ids cannot be walked', async () => {
+    const t = await buildTestApp({ config: { giftLookupLimit: { perUser: 3, perIp: 100 } } })
+    const { a, b } = await pair(t)
+    const msgs = []
+    for (let i = 0; i < 5; i++) msgs.push((await t.post('coupon/give-user', { uid: b.id + i }, a.token)).msg)
+    expect(msgs.slice(3)).toEqual([LOOKUP_TEXT, LOOKUP_TEXT])
+    // The limit is the caller's: the other user still looks up, and the hour frees the first again.
+    expect((await t.post('coupon/give-user', { uid: a.id }, b.token)).status).toBe(1)
+    t.clock.advance(60 * 60 * 1000)
+    expect((await t.post('coupon/give-user', { uid: b.id }, a.token)).status).toBe(1)
   })
 })
 
@@ -98,10 +113,16 @@ describe('bag/give', () => {
 
     const made = await t.post('bag/give-log', { type: 1, page: 1, page_size: 15 }, a.token)
     expect(made.data.data).toHaveLength(1)
-    expect(made.data.data[0]).toMatchObject({ nick_name: '用户9000', create_time: '2024-05-01 10:00:00' })
+    expect(made.data.data[0]).toMatchObject({
+      nick_name: await nickOf(t, '9000'),
+      create_time: '2024-05-01 10:00:00',
+    })
     expect(made.data.data[0].info.map((i: { num: number }) => i.num)).toEqual([2, 1])
     const got = await t.post('bag/give-log', { type: 2 }, b.token)
-    expect(got.data.data[0]).toMatchObject({ nick_name: '用户8000', z_price: made.data.data[0].z_price })
+    expect(got.data.data[0]).toMatchObject({
+      nick_name: await nickOf(t, '8000'),
+      z_price: made.data.data[0].z_price,
+    })
     expect((await t.post('bag/give-log', { type: 2 }, a.token)).data.data).toEqual([])
   })
 

@@ -4,11 +4,13 @@ import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { bagList, giveItems, giveLog, giveUser, type Paging } from './service.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
+import { choice, id, int, selection } from '../../http/fields.ts'
+import { BAG_TEXT } from './selection.ts'
 
 const page = pageField
-const uid = { title: '用户ID' }
-// The selection object travels as JSON text; an object is taken as well.
-const ids = { title: '所选商品' }
+const uid = id('用户ID', { refusal: BAG_TEXT.noUser })
+// The selection object travels as JSON text, as the app builds it; the service parses and checks it.
+const ids = selection('所选商品')
 
 export default function bagRoutes(app: FastifyInstance, ctx: Ctx): void {
   const preHandler = requireUser(ctx)
@@ -23,7 +25,7 @@ export default function bagRoutes(app: FastifyInstance, ctx: Ctx): void {
           properties: {
             page,
             page_size: pageSizeField(10),
-            type: { type: 'integer', title: '类型', default: 0 },
+            type: int('类型', 0, 100, { default: 0 }),
           },
         },
       },
@@ -34,7 +36,7 @@ export default function bagRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { uid: string } }>(
     '/coupon/give-user',
     { preHandler, schema: { body: { type: 'object', required: ['uid'], properties: { uid } } } },
-    async (req) => ok(await giveUser(ctx, req.userId, req.body.uid)),
+    async (req) => ok(await giveUser(ctx, req.userId, req.body.uid, req.ip)),
   )
 
   app.post<{ Body: { uid: string; ids: unknown } }>(
@@ -56,7 +58,7 @@ export default function bagRoutes(app: FastifyInstance, ctx: Ctx): void {
           properties: {
             page,
             page_size: pageSizeField(15),
-            type: { type: 'integer', title: '类型', enum: [1, 2], default: 1 },
+            type: choice('类型', [1, 2], 1),
           },
         },
       },

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const BAG_TEXT = {
   empty: '请选择商品',
@@ -14,6 +15,19 @@ export const BAG_TEXT = {
 
 const MAX_ROWS = 100
 const MAX_COUNT = 100_000
+
+/**
+ * Pieces of a bag row that nothing holds. Unpaid shipments and welfare rooms hold pieces in `held`; only
+ * the rest may be shipped, given, wished away or put into a room. Every path that takes pieces asks this.
+ */
+export function freePieces(row: { num: number; held: number }): number {
+  return row.num - row.held
+}
+
+/** `freePieces` inside a query on `bag_items`, for the conditional updates that take pieces. */
+export function freePiecesSql(eb: ExpressionBuilder<Database, 'bag_items'>) {
+  return eb('num', '-', eb.ref('held'))
+}
 
 export interface Choice {
   id: number
@@ -39,7 +53,7 @@ export function parseSelection(raw: unknown): Choice[] {
   if (entries.length > MAX_ROWS) throw new Refusal(BAG_TEXT.tooMany)
   const picks: Choice[] = []
   for (const [key, count] of entries) {
-    const id = /^[1-9]\d{0,9}$/.test(key) ? Number(key) : NaN
+    const id = idOf(key) || NaN
     const num = typeof count === 'string' && count.trim() !== '' ? Number(count) : count
     if (
       !Number.isSafeInteger(id) ||
@@ -67,7 +81,7 @@ export interface PickedRow {
 
 /**
  * The user's own bag rows for the picks, each holding at least the chosen count beside what unpaid shipments
- * reserve. A row of someone else is refused like a missing one. This is the check whose message the user
+ * and rooms hold. A row of someone else is refused like a missing one. This is the check whose message the user
  * reads; the writes repeat it as conditional updates (`takeFromBag`, `holdInBag`).
  */
 export async function pickedRows(
@@ -90,7 +104,7 @@ export async function pickedRows(
   return picks.map((pick) => {
     const row = byId.get(pick.id)
     if (!row) throw new Refusal(BAG_TEXT.missing)
-    if (row.num - row.held < pick.num) throw new Refusal(BAG_TEXT.short(row.title))
+    if (freePieces(row) < pick.num) throw new Refusal(BAG_TEXT.short(row.title))
     return {
       id: row.id,
       prize_id: row.prize_id,
@@ -116,7 +130,7 @@ export async function takeFromBag(
       .set((eb) => ({ num: eb('num', '-', row.num), updated_at: now }))
       .where('id', '=', row.id)
       .where('user_id', '=', userId)
-      .where((eb) => eb(eb('num', '-', eb.ref('held')), '>=', row.num))
+      .where((eb) => eb(freePiecesSql(eb), '>=', row.num))
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(BAG_TEXT.short(row.title))
   }
@@ -135,7 +149,7 @@ export async function holdInBag(
       .set((eb) => ({ held: eb('held', '+', row.num), updated_at: now }))
       .where('id', '=', row.id)
       .where('user_id', '=', userId)
-      .where((eb) => eb(eb('num', '-', eb.ref('held')), '>=', row.num))
+      .where((eb) => eb(freePiecesSql(eb), '>=', row.num))
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(BAG_TEXT.short(row.title))
   }

@@ -4,7 +4,9 @@ import { formatCents } from '../../lib/money.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { closeExpiredShipOrders } from '../shipping/service.ts'
 import { shippingRules } from '../shipping/freight.ts'
-import { BAG_TEXT, lockUsers, parseSelection, pickedRows, takeFromBag } from './selection.ts'
+import { BAG_TEXT, freePieces, lockUsers, parseSelection, pickedRows, takeFromBag } from './selection.ts'
+import { idOf } from '../../http/fields.ts'
+import { countAttempt } from '../../lib/rate.ts'
 
 export const MAX_PAGE_SIZE = 50
 export const DEFAULT_AVATAR = '/static/img/default_user.png'
@@ -21,7 +23,8 @@ export function window({ page, page_size }: Paging) {
 }
 
 /**
- * "bag": the user's rows with pieces to spare, newest first; `num` leaves out what unpaid shipments reserve.
+ * "bag": the user's rows with pieces to spare, newest first; `num` leaves out what unpaid shipments and
+ * welfare rooms hold.
  * `free` is the number of pieces from which shipping is free.
  */
 export async function bagList(ctx: Ctx, userId: number, q: Paging) {
@@ -48,7 +51,7 @@ export async function bagList(ctx: Ctx, userId: number, q: Paging) {
       id: r.id,
       img: r.img,
       title: r.title,
-      num: r.num - r.held,
+      num: freePieces(r),
       price: formatCents(r.price),
     })),
     total,
@@ -62,7 +65,7 @@ export async function bagList(ctx: Ctx, userId: number, q: Paging) {
 /** The user a gift goes to, from the ID as typed; unknown ids and oneself are refused. */
 async function recipient(ctx: Ctx, userId: number, uid: unknown) {
   const text = String(uid ?? '').trim()
-  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0
+  const id = idOf(text)
   const u = id
     ? await ctx.db
         .selectFrom('users')
@@ -75,8 +78,17 @@ async function recipient(ctx: Ctx, userId: number, uid: unknown) {
   return u
 }
 
-/** "coupon/give-user": who a gift would go to. */
-export async function giveUser(ctx: Ctx, userId: number, uid: unknown) {
+export const LOOKUP_TEXT = '查询过于频繁，请稍后再试'
+
+/**
+ * "coupon/give-user": who a gift would go to, for the one ID the user typed. Lookups are counted per user and
+ * per address so that nobody can walk the ids to collect names.
+ */
+export async function giveUser(ctx: Ctx, userId: number, uid: unknown, ip: string) {
+  const { perUser, perIp } = ctx.config.giftLookupLimit
+  const windowMs = 60 * 60_000
+  await countAttempt(ctx, `gift-lookup:ip:${ip}`, { max: perIp, windowMs }, LOOKUP_TEXT)
+  await countAttempt(ctx, `gift-lookup:user:${userId}`, { max: perUser, windowMs }, LOOKUP_TEXT)
   const u = await recipient(ctx, userId, uid)
   return { id: u.id, avatar: u.avatar || DEFAULT_AVATAR, nick_name: u.nick_name }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../../test/helper.ts'
+import { buildTestApp, type TestApp, nickOf } from '../../../test/helper.ts'
 import { PAY_UNAVAILABLE } from '../../providers/payment/index.ts'
+import { STONE_SHORT } from '../pay/payments.ts'
 import { COUPON_TEXT } from '../coupon/service.ts'
 import { ledgerSum } from '../wallet/ledger.ts'
 import { ORDER_TEXT, REFUND_REASON, SPEND_REASON } from './orders.ts'
@@ -296,7 +297,14 @@ describe('box/again-pay', () => {
         { id: await mecha(t), num: 3, use_stone: 1, pay_type: 'alipay' },
         u.token,
       )
-      expect(r).toMatchObject({ status: 0, msg: PAY_UNAVAILABLE })
+      // Diamonds are then the only way to pay: the refusal says they fall short.
+      expect(r).toMatchObject({ status: 0, msg: STONE_SHORT })
+      const without = await t.post(
+        'box/again-pay',
+        { id: await mecha(t), num: 3, use_stone: 0, pay_type: 'alipay' },
+        u.token,
+      )
+      expect(without).toMatchObject({ status: 0, msg: PAY_UNAVAILABLE })
       expect(await snapshot(t)).toEqual(before)
     })
 
@@ -481,7 +489,7 @@ describe('box/order-list', () => {
     expect(all.data[0]).toEqual({
       avatar_img: '',
       avatar: '',
-      nick_name: '用户8000',
+      nick_name: await nickOf(t, '8000'),
       create_time: '2024-05-01 10:00:00',
       img: expect.stringMatching(/^\/static\/demo\//),
       title: '薰衣草小熊 限定珍藏手办',

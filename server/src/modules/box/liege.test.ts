@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../../test/helper.ts'
+import { buildTestApp, type TestApp, nickOf } from '../../../test/helper.ts'
 import { ledgerSum } from '../wallet/ledger.ts'
 import { LIEGE_REASON, NOT_LIEGE } from './liege.ts'
 import { buyer, pool, stoneOf } from './test/fixtures.ts'
@@ -41,7 +41,7 @@ describe('lord play', () => {
     const lordA = (await t.post('box/again', { id })).data.liegeInfo
     expect(lordA).toEqual({
       avatar: '',
-      nick_name: '用户8000',
+      nick_name: await nickOf(t, '8000'),
       goods_img: crown.img,
       num: 0,
       oid: expect.any(Number),
@@ -53,8 +53,8 @@ describe('lord play', () => {
     expect(await stoneOf(t, a.id)).toBe(100_000 - 2 * 1290 + 30)
     expect(await t.post('box/liege', { id })).toMatchObject({
       data: {
-        liegeInfo: { nick_name: '用户8000', num: 3, oid: lordA.oid },
-        users: [{ nick_name: '用户9000' }],
+        liegeInfo: { nick_name: await nickOf(t, '8000'), num: 3, oid: lordA.oid },
+        users: [{ nick_name: await nickOf(t, '9000') }],
       },
     })
 
@@ -70,14 +70,20 @@ describe('lord play', () => {
     expect(await ledgerSum(t.db, a.id, 'stone')).toBe(await stoneOf(t, a.id))
 
     const detail = await t.post('box/again', { id })
-    expect(detail.data.liegeInfo).toMatchObject({ nick_name: '用户7000', num: 0 })
+    expect(detail.data.liegeInfo).toMatchObject({ nick_name: await nickOf(t, '7000'), num: 0 })
     expect((await t.post('box/liege-list', { id })).data).toEqual([
-      { oid: detail.data.liegeInfo.oid, avatar: '', nick_name: '用户7000', store_time: 0, coin: '0.00' },
-      { oid: lordA.oid, avatar: '', nick_name: '用户8000', store_time: 8, coin: '0.80' },
+      {
+        oid: detail.data.liegeInfo.oid,
+        avatar: '',
+        nick_name: await nickOf(t, '7000'),
+        store_time: 0,
+        coin: '0.00',
+      },
+      { oid: lordA.oid, avatar: '', nick_name: await nickOf(t, '8000'), store_time: 8, coin: '0.80' },
     ])
     expect((await t.post('box/liege-challengeRecord', { id, oid: lordA.oid })).data).toEqual([
-      { avatar: '', nick_name: '用户7000', num: 5, coin: '0.50' },
-      { avatar: '', nick_name: '用户9000', num: 3, coin: '0.30' },
+      { avatar: '', nick_name: await nickOf(t, '7000'), num: 5, coin: '0.50' },
+      { avatar: '', nick_name: await nickOf(t, '9000'), num: 3, coin: '0.30' },
     ])
     expect((await t.post('box/liege-challengeRecord', { id })).data).toEqual([])
     expect((await t.post('box/liege', { id })).data.users).toEqual([])

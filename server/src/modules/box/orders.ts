@@ -7,7 +7,7 @@ import type { PayChannel } from '../../providers/payment/index.ts'
 import { releaseCoupon, usableCoupon, useCoupon } from '../coupon/service.ts'
 import {
   answerPayment,
-  gatewayFor,
+  gatewayForRest,
   openPayment,
   type PayAnswer,
   type PendingPayment,
@@ -17,6 +17,7 @@ import { assertMayBuy } from '../user/realname.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw, type Drawable } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
 import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const ORDER_TEXT = {
   num: '抽赏次数不正确',
@@ -110,7 +111,7 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
   const { orderId, pending } = await ctx.db.transaction().execute(async (trx) => {
     await lockForDraw(trx, ctx, box.id, userId)
     const { q, coupon } = await quoteFor(trx, userId, box, num, input, now)
-    const gateway = q.pay > 0 ? gatewayFor(ctx, input.pay_type) : null
+    const gateway = q.pay > 0 ? gatewayForRest(ctx, input.pay_type, input.use_stone === 1) : null
     const paid = q.pay === 0
     const order = await trx
       .insertInto('box_orders')
@@ -225,7 +226,7 @@ export function closeExpiredOrders(ctx: Ctx, userId?: number): Promise<number> {
  * closed. Another user's order is refused like a missing one.
  */
 export async function boxPayStatus(ctx: Ctx, userId: number, raw: string) {
-  const id = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0
+  const id = idOf(raw)
   if (!id) throw new Refusal(ORDER_TEXT.noOrder)
   const { status } = await orderStatus(ctx, userId, id)
   if (status === ORDER_OPEN) throw new Refusal('订单未支付')

@@ -4,11 +4,12 @@ import { requireUser, userIdFromToken } from '../../http/auth.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { claimFuli, freeDraw } from './fuli.ts'
 import { challengeRecords, liegeList, liegeOverview } from './liege.ts'
-import { orderStatus, placeOrder, previewOrder, type OrderInput } from './orders.ts'
+import { ORDER_TEXT, orderStatus, placeOrder, previewOrder, type OrderInput } from './orders.ts'
 import { orderRecords, poolDetail, type RecordQuery } from './service.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
+import { choice, emptyBody, id, int, text } from '../../http/fields.ts'
 
-const poolId = { type: 'integer', title: '赏池', minimum: 1 }
+const poolId = id('赏池')
 const byPool = { type: 'object', required: ['id'], properties: { id: poolId } } as const
 
 /** Sets `userId` when a valid token comes along; a pool can be looked at signed out. */
@@ -32,10 +33,10 @@ const orderBody = {
   required: ['id', 'num'],
   properties: {
     id: poolId,
-    num: {},
-    coupon_id: { type: 'integer', title: '优惠券', minimum: 0 },
-    use_stone: { type: 'integer', title: '钻石抵扣', enum: [0, 1], default: 0 },
-    pay_type: { type: 'string', title: '支付方式', maxLength: 32 },
+    num: int('抽赏次数', 0, 100, { refusal: ORDER_TEXT.num }),
+    coupon_id: id('优惠券', { optional: true }),
+    use_stone: choice('钻石抵扣', [0, 1], 0),
+    pay_type: text('支付方式', 32),
   },
 } as const
 
@@ -68,7 +69,7 @@ export default function boxRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'integer', title: '订单', minimum: 1 } },
+          properties: { id: id('订单') },
         },
       },
     },
@@ -84,7 +85,7 @@ export default function boxRoutes(app: FastifyInstance, ctx: Ctx): void {
           required: ['id'],
           properties: {
             id: poolId,
-            cate: { type: 'integer', title: '档位', enum: [0, 1, 2, 3, 4], default: 0 },
+            cate: choice('档位', [0, 1, 2, 3, 4], 0),
             page: pageField,
             page_size: pageSizeField(20),
           },
@@ -109,21 +110,19 @@ export default function boxRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['id'],
-          properties: { id: poolId, oid: { type: 'integer', title: '领主记录', minimum: 0 } },
+          properties: { id: poolId, oid: id('领主记录', { optional: true }) },
         },
       },
     },
     async (req) => ok(await challengeRecords(ctx, req.body.id, req.body.oid)),
   )
 
-  app.post('/box/fuli', { preHandler: signedIn, schema: { body: { type: 'object' } } }, async (req) => {
+  app.post('/box/fuli', { preHandler: signedIn, schema: { body: emptyBody } }, async (req) => {
     await claimFuli(ctx, req.userId)
     return ok({}, '领取成功')
   })
 
-  app.post(
-    '/box/againfuli-pay',
-    { preHandler: signedIn, schema: { body: { type: 'object' } } },
-    async (req) => ok(await freeDraw(ctx, req.userId)),
+  app.post('/box/againfuli-pay', { preHandler: signedIn, schema: { body: emptyBody } }, async (req) =>
+    ok(await freeDraw(ctx, req.userId)),
   )
 }

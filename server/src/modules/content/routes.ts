@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
 import { article, boxList, hotList, tips, type Paging } from './service.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
+import { choice, emptyBody, text } from '../../http/fields.ts'
 
 const paging = {
   page: pageField,
@@ -10,7 +11,7 @@ const paging = {
 }
 
 export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/tips', { schema: { body: { type: 'object' } } }, async () => ok(await tips(ctx)))
+  app.post('/tips', { schema: { body: emptyBody } }, async () => ok(await tips(ctx)))
 
   app.post<{ Body: Paging }>(
     '/hot/list',
@@ -26,8 +27,8 @@ export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           properties: {
             ...paging,
-            sort: { type: 'integer', title: '排序方式', enum: [0, 1, 2], default: 0 },
-            type: { type: 'integer', minimum: 0, default: 0 },
+            sort: choice('排序方式', [0, 1, 2], 0),
+            type: { type: 'integer', minimum: 0, maximum: 100, default: 0 },
           },
         },
       },
@@ -42,7 +43,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['code'],
-          properties: { code: { type: 'string', title: '文章编号', minLength: 1, maxLength: 32 } },
+          properties: { code: text('文章编号', 32, { min: 1 }) },
         },
       },
     },

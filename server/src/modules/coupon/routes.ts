@@ -4,6 +4,7 @@ import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { claimCoupon, couponList, couponSales, type Paging } from './service.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
+import { choice, id } from '../../http/fields.ts'
 
 const paging = {
   page: pageField,
@@ -20,7 +21,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: {
         body: {
           type: 'object',
-          properties: { ...paging, type: { type: 'integer', title: '类型', enum: [1, 2], default: 1 } },
+          properties: { ...paging, type: choice('类型', [1, 2], 1) },
         },
       },
     },
@@ -41,7 +42,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'integer', title: '优惠券', minimum: 1 } },
+          properties: { id: id('优惠券') },
         },
       },
     },

@@ -4,6 +4,7 @@ import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { ecardList, type EcardQuery } from './service.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
+import { choice } from '../../http/fields.ts'
 
 export default function ecardRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: EcardQuery }>(
@@ -14,7 +15,7 @@ export default function ecardRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           properties: {
-            type: { type: 'integer', title: '类型', enum: [1, 2], default: 1 },
+            type: choice('类型', [1, 2], 1),
             page: pageField,
             page_size: pageSizeField(15),
           },

@@ -3,12 +3,13 @@ import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
+import { emptyBody, id, text } from '../../http/fields.ts'
 import { orderProof } from './service.ts'
 import { revealedSeeds, rotateSeed, seedInfo, setPlayerSeed } from './seeds.ts'
 
 export default function fairRoutes(app: FastifyInstance, ctx: Ctx): void {
   const preHandler = requireUser(ctx)
-  const none = { body: { type: 'object' } }
+  const none = { body: emptyBody }
 
   app.post('/fair/seed', { preHandler, schema: none }, async (req) => ok(await seedInfo(ctx, req.userId)))
 
@@ -20,7 +21,7 @@ export default function fairRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['player_seed'],
-          properties: { player_seed: { type: 'string', title: '用户种子', maxLength: 200 } },
+          properties: { player_seed: text('用户种子', 200) },
         },
       },
     },
@@ -50,7 +51,7 @@ export default function fairRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['order_id'],
-          properties: { order_id: { type: 'integer', title: '订单', minimum: 1, maximum: 2147483647 } },
+          properties: { order_id: id('订单') },
         },
       },
     },

@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const MALL_TEXT = {
   noGoods: '商品不存在',
@@ -55,7 +56,7 @@ function containing(text: string): string {
 function cateId(raw: unknown): number | null {
   const text = String(raw ?? '').trim()
   if (text === '' || text === '0') return null
-  return /^[1-9]\d{0,9}$/.test(text) ? Number(text) : -1
+  return idOf(text) || -1
 }
 
 /**
@@ -95,8 +96,9 @@ export async function goodsList(ctx: Ctx, q: ListQuery) {
 
 export function parseId(raw: unknown, missing: string): number {
   const text = String(raw ?? '').trim()
-  if (!/^[1-9]\d{0,9}$/.test(text)) throw new Refusal(missing)
-  return Number(text)
+  const id = idOf(text)
+  if (!id) throw new Refusal(missing)
+  return id
 }
 
 /** A listed product; a missing one and one taken off sale are refused with their own message. */

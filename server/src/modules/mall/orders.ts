@@ -10,13 +10,14 @@ import { addressView, parseAddressId, shippingAddress } from '../address/service
 import { lockUsers } from '../bag/selection.ts'
 import { window, type Paging } from '../bag/service.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
+import { answerPayment, gatewayForRest, openPayment, type PendingPayment } from '../pay/payments.ts'
 import { SHIP_WAITING } from '../shipping/service.ts'
 import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { listedGoods, MALL_TEXT, parseId, skusOf, thumbsOf, type Goods, type Sku } from './catalog.ts'
 import { mallQuote } from './price.ts'
 import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const MALL_SPEND_REASON = '商城购物'
 export const MALL_REFUND_REASON = '商城订单关闭退还'
@@ -170,7 +171,7 @@ export async function placeMallOrder(
     await takeStock(trx, c)
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, c, input.use_stone === 1)
-    const gateway = q.pay > 0 ? gatewayFor(ctx, input.pay_type) : null
+    const gateway = q.pay > 0 ? gatewayForRest(ctx, input.pay_type, input.use_stone === 1) : null
     const paid = q.pay === 0
     const order = await trx
       .insertInto('mall_orders')
@@ -405,7 +406,7 @@ export function closeExpiredMallOrders(ctx: Ctx, userId?: number): Promise<numbe
  */
 export async function mallPayStatus(ctx: Ctx, userId: number, sn: string) {
   const m = MALL_SN.exec(sn)
-  const id = m ? Number(m[2]) : 0
+  const id = m ? idOf(String(Number(m[2]))) : 0
   const find = () =>
     ctx.db
       .selectFrom('mall_orders')

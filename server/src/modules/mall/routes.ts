@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { categories, goodsDetail, goodsList, skuInfo, type ListQuery } from './catalog.ts'
+import { categories, goodsDetail, goodsList, MALL_TEXT, skuInfo, type ListQuery } from './catalog.ts'
 import { confirmMallOrder, placeMallOrder, type MallOrderInput } from './orders.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
+import { choice, emptyBody, id, int, text, MAX_INT } from '../../http/fields.ts'
+import { ADDRESS_TEXT } from '../address/service.ts'
 
-const goodsId = { title: '商品' }
+const goodsId = id('商品', { refusal: MALL_TEXT.noGoods })
 const byGoods = { type: 'object', required: ['id'], properties: { id: goodsId } } as const
 
 // `price_index`, `is_diamond` and `vip_type` are sent by the pages and have no effect: every product can be
@@ -14,14 +16,15 @@ const byGoods = { type: 'object', required: ['id'], properties: { id: goodsId } 
 const listBody = {
   type: 'object',
   properties: {
-    title: { type: 'string', title: '搜索内容', maxLength: 50 },
-    cate_id: { title: '分类' },
-    sort_field: { type: 'string', title: '排序字段', maxLength: 16 },
-    sort: { type: 'string', title: '排序', maxLength: 8 },
+    title: text('搜索内容', 50),
+    // An unknown category, even a malformed one, matches nothing.
+    cate_id: text('分类', 16),
+    sort_field: text('排序字段', 16),
+    sort: text('排序', 8),
     page: pageField,
     page_size: pageSizeField(15),
-    is_ecard: { type: 'integer', title: 'E卡', default: 0 },
-    is_vip: { type: 'integer', title: '会员专享', default: 0 },
+    is_ecard: int('E卡', 0, 1, { default: 0 }),
+    is_vip: int('会员专享', 0, 1, { default: 0 }),
   },
 } as const
 
@@ -31,18 +34,18 @@ const orderBody = {
   required: ['id', 'num'],
   properties: {
     id: goodsId,
-    num: { title: '购买数量' },
-    sku_id: { title: '规格' },
-    addr_id: { title: '地址' },
-    use_stone: { type: 'integer', title: '钻石抵扣', enum: [0, 1], default: 0 },
-    pay_type: { type: 'string', title: '支付方式', maxLength: 32 },
+    num: int('购买数量', 0, MAX_INT, { refusal: MALL_TEXT.num }),
+    sku_id: id('规格', { optional: true, refusal: MALL_TEXT.noSku }),
+    addr_id: id('地址', { optional: true, refusal: ADDRESS_TEXT.missing }),
+    use_stone: choice('钻石抵扣', [0, 1], 0),
+    pay_type: text('支付方式', 32),
   },
 } as const
 
 export default function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   const signedIn = requireUser(ctx)
 
-  app.post('/mall/cate', { schema: { body: { type: 'object' } } }, async () => ok(await categories(ctx)))
+  app.post('/mall/cate', { schema: { body: emptyBody } }, async () => ok(await categories(ctx)))
 
   app.post<{ Body: ListQuery }>('/mall/list', { schema: { body: listBody } }, async (req) =>
     ok(await goodsList(ctx, req.body)),
@@ -56,7 +59,7 @@ export default function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/mall/sku-info',
     {
       schema: {
-        body: { type: 'object', required: ['id'], properties: { id: goodsId, sku: { title: '规格' } } },
+        body: { type: 'object', required: ['id'], properties: { id: goodsId, sku: text('规格', 200) } },
       },
     },
     async (req) => ok(await skuInfo(ctx, req.body.id, req.body.sku)),

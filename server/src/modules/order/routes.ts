@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { id, int, text, word } from '../../http/fields.ts'
 import type { Paging } from '../bag/service.ts'
 import {
+  ORDER_LIST_TEXT,
   orderDetail,
   orderExpress,
   orderList,
@@ -19,7 +21,7 @@ const pageSize = pageSizeField(15)
 const byId = {
   type: 'object',
   required: ['id'],
-  properties: { id: { title: '订单' } },
+  properties: { id: id('订单', { refusal: ORDER_LIST_TEXT.missing }) },
 } as const
 
 export default function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -34,10 +36,10 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           properties: {
-            status: { type: 'string', title: '订单状态', enum: Object.keys(TAB_STATES), default: 'all' },
+            status: word('订单状态', Object.keys(TAB_STATES), 'all'),
             page,
             page_size: pageSize,
-            type: { type: 'string', title: '类型', maxLength: 16 },
+            type: text('类型', 16),
           },
         },
       },
@@ -69,7 +71,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: {
         body: {
           type: 'object',
-          properties: { type: { type: 'integer', title: '类型', default: 0 }, page, page_size: pageSize },
+          properties: { type: int('类型', 0, 100, { default: 0 }), page, page_size: pageSize },
         },
       },
     },

@@ -7,6 +7,7 @@ import { dayKey, formatDateTime } from '../../lib/time.ts'
 import { window, type Paging } from '../bag/service.ts'
 import { mallPurchases } from '../mall/orders.ts'
 import { SHIP_DONE, SHIP_SHIPPED, SHIP_WAITING } from '../shipping/service.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const ORDER_LIST_TEXT = {
   missing: '订单不存在',
@@ -64,7 +65,7 @@ export async function orderList(ctx: Ctx, userId: number, q: Paging & { status: 
 /** One of the user's shipments; unpaid or closed orders and other users' orders are refused as missing. */
 async function ownShipment(db: Kysely<Database>, userId: number, raw: unknown): Promise<ShipOrder> {
   const text = String(raw ?? '').trim()
-  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0
+  const id = idOf(text)
   const o = id
     ? await db
         .selectFrom('ship_orders')

@@ -11,9 +11,14 @@ export function expiredBefore(ctx: Ctx): number {
   return ctx.now() - ctx.config.payTimeoutMinutes * 60_000
 }
 
+/** Orders looked at per query of the sweep; each is then closed in its own short transaction. */
+export const SWEEP_BATCH = 100
+
 /**
- * Closes unpaid orders (status 0 in every such table) of one table that are past the payment window, of one user or of everyone, a hundred
- * at a time. `close` gives back what the order held and answers whether it was still open to close.
+ * Closes every unpaid order (status 0) of one table that is past the payment window, of one user or of
+ * everyone, however many there are: a hundred ids at a time in rising order, each closed in its own short
+ * transaction, so no lock is held for long. `close` gives back what the order held and answers whether it was
+ * still open; its conditional update is the claim, so sweeps of several processes never close one twice.
  */
 export async function closeExpired(
   ctx: Ctx,
@@ -22,18 +27,35 @@ export async function closeExpired(
   close: (ctx: Ctx, id: number) => Promise<boolean>,
   userId?: number,
 ): Promise<number> {
-  // The four tables share these columns; Kysely cannot type a query over a union of tables.
-  const rows = await ctx.db
-    .selectFrom(table as 'box_orders')
-    .select('id')
-    .where('status', '=', openStatus)
-    .where('created_at', '<=', expiredBefore(ctx))
-    .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
-    .orderBy('id')
-    .limit(100)
-    .execute()
+  // Fixed at the start, so that orders expiring meanwhile are left to the next sweep and the loop ends.
+  const before = expiredBefore(ctx)
+  let after = 0
   let closed = 0
-  for (const r of rows) if (await close(ctx, r.id)) closed++
+  let failure: unknown
+  for (;;) {
+    // The four tables share these columns; Kysely cannot type a query over a union of tables.
+    const rows = await ctx.db
+      .selectFrom(table as 'box_orders')
+      .select('id')
+      .where('status', '=', openStatus)
+      .where('created_at', '<=', before)
+      .where('id', '>', after)
+      .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
+      .orderBy('id')
+      .limit(SWEEP_BATCH)
+      .execute()
+    for (const r of rows) {
+      // One order that fails to close must not keep the ones after it waiting; the failure is reported last.
+      try {
+        if (await close(ctx, r.id)) closed++
+      } catch (err) {
+        failure ??= err
+      }
+    }
+    if (rows.length < SWEEP_BATCH) break
+    after = rows[rows.length - 1]!.id
+  }
+  if (failure !== undefined) throw failure
   return closed
 }
 

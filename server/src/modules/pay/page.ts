@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ALI_CODE_PREFIX } from '../../providers/payment/demo.ts'
+import { inlinePagePolicy } from '../../http/csp.ts'
 
 /**
  * The demo shop's stand-in for the Alipay app: the user pastes the copied Alipay code, sees the amount and
@@ -94,15 +95,14 @@ const PAGE = `<!doctype html>
 </html>
 `
 
+const PAGE_POLICY = inlinePagePolicy(PAGE)
+
 export function demoPayPage(app: FastifyInstance): void {
   app.get('/demo/alipay', async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
-      )
+      .header('content-security-policy', PAGE_POLICY)
       .send(PAGE),
   )
 }

@@ -29,6 +29,17 @@ export function gatewayFor(ctx: Ctx, channel: unknown): PaymentGateway {
   return gateway
 }
 
+export const STONE_SHORT = '钻石余额不足'
+
+/**
+ * The gateway for what diamonds leave to pay. Where no channel takes money at all, the app offers diamonds
+ * alone, so a purchase they do not cover is refused for that, not for the channel the app sends regardless.
+ */
+export function gatewayForRest(ctx: Ctx, channel: unknown, useStone: boolean): PaymentGateway {
+  if (useStone && !Object.values(ctx.payments).some((g) => g?.ready)) throw new Refusal(STONE_SHORT)
+  return gatewayFor(ctx, channel)
+}
+
 export interface NewPayment {
   userId: number
   kind: PaymentKind

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
+import { emptyBody, text, word } from '../../http/fields.ts'
 import { DEMO_OUTCOMES } from '../../providers/payment/demo.ts'
 import { demoSettle, paymentInfo, payChannels, requireDemoGateway } from './service.ts'
 
-const ref = { type: 'string', title: '支付单号', minLength: 1, maxLength: 64 }
+const ref = text('支付单号', 64, { min: 1 })
 
 export default function payRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/pay-channel', { schema: { body: { type: 'object' } } }, async () => ok(payChannels(ctx)))
+  app.post('/pay-channel', { schema: { body: emptyBody } }, async () => ok(payChannels(ctx)))
 
   // The demo gateway's endpoints; without the demo gateway they refuse and nothing is settled here.
   app.post<{ Body: { ref: string } }>(
@@ -26,7 +27,7 @@ export default function payRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['ref', 'outcome'],
-          properties: { ref, outcome: { type: 'string', title: '支付结果', enum: [...DEMO_OUTCOMES] } },
+          properties: { ref, outcome: word('支付结果', DEMO_OUTCOMES) },
         },
       },
     },

@@ -3,13 +3,13 @@ import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
+import { emptyBody, int, text } from '../../http/fields.ts'
 import { cashLog, requestCash } from './cash.ts'
 import { addPacket, packetDetail, packetList, receivePacket } from './packets.ts'
 import { applyAgent, invitedUsers, shareSummary } from './team.ts'
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
 // Typed amounts and counts travel as the user typed them (a number is taken as its text).
-const typed = (title: string) => ({ type: 'string', title, maxLength: 32 }) as const
+const typed = (title: string) => text(title, 32)
 const paged = { page: pageField }
 
 export default function promoRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -33,7 +33,7 @@ export default function promoRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  app.post('/user/share', { preHandler, schema: { body: { type: 'object' } } }, async (req) =>
+  app.post('/user/share', { preHandler, schema: { body: emptyBody } }, async (req) =>
     ok(await shareSummary(ctx, req.userId)),
   )
 
@@ -44,7 +44,7 @@ export default function promoRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: {
         body: {
           type: 'object',
-          properties: { ...paged, page_size: pageSizeField(15), level: { type: 'integer', title: '层级' } },
+          properties: { ...paged, page_size: pageSizeField(15), level: int('层级', 0, 100) },
         },
       },
     },

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { choice, id, selection, text } from '../../http/fields.ts'
+import { ADDRESS_TEXT } from '../address/service.ts'
 import { orderPayStatus } from '../mall/pay-status.ts'
 import { confirmShipment, sendShipment, type ShipInput } from './service.ts'
 
@@ -9,11 +11,11 @@ const shipBody = {
   type: 'object',
   required: ['ids'],
   properties: {
-    ids: { title: '所选商品' },
-    addr_id: { title: '地址' },
-    use_stone: { type: 'integer', title: '钻石抵扣', enum: [0, 1], default: 0 },
-    pay_type: { type: 'string', title: '支付方式', maxLength: 32 },
-    is_my: { type: 'integer', title: '免邮卡', enum: [0, 1], default: 0 },
+    ids: selection('所选商品'),
+    addr_id: id('地址', { optional: true, refusal: ADDRESS_TEXT.missing }),
+    use_stone: choice('钻石抵扣', [0, 1], 0),
+    pay_type: text('支付方式', 32),
+    is_my: choice('免邮卡', [0, 1], 0),
   },
 } as const
 
@@ -37,7 +39,7 @@ export default function shippingRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['id'],
-          properties: { id: { title: '订单' } },
+          properties: { id: text('订单', 64) },
         },
       },
     },

@@ -17,7 +17,7 @@ import {
   type PickedRow,
 } from '../bag/selection.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, gatewayFor, openPayment, type PendingPayment } from '../pay/payments.ts'
+import { answerPayment, gatewayForRest, openPayment, type PendingPayment } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { freightQuote, NO_FREE_CARD, shippingRules } from './freight.ts'
 import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
@@ -130,7 +130,7 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
   const { orderId, orderNo, pending } = await ctx.db.transaction().execute(async (trx) => {
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, rows, input)
-    const gateway = q.pay > 0 ? gatewayFor(ctx, input.pay_type) : null
+    const gateway = q.pay > 0 ? gatewayForRest(ctx, input.pay_type, input.use_stone === 1) : null
     const paid = q.pay === 0
     const order = await trx
       .insertInto('ship_orders')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../../test/helper.ts'
-import { PAY_UNAVAILABLE } from '../../providers/payment/index.ts'
+import { STONE_SHORT } from '../pay/payments.ts'
 import { buyer, refOf, stoneOf } from '../box/test/fixtures.ts'
 import { BAG_TEXT } from '../bag/selection.ts'
 import { ledgerSum } from '../wallet/ledger.ts'
@@ -234,7 +234,8 @@ describe('bag/send', () => {
       body(selection({ [u.rows[0]!]: 1 }), { addr_id: u.addr, use_stone: 1 }),
       u.token,
     )
-    expect(r).toMatchObject({ status: 0, msg: PAY_UNAVAILABLE })
+    // Without any channel the diamonds were the only way to pay the freight.
+    expect(r).toMatchObject({ status: 0, msg: STONE_SHORT })
     expect(await deliverySnapshot(t)).toEqual(before)
   })
 

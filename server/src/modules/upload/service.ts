@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Ctx } from '../../context.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { lockUsers } from '../bag/selection.ts'
 
 export interface ImageKind {
   ext: string
@@ -19,19 +21,47 @@ export function sniffImage(buf: Buffer): ImageKind | null {
   return null
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Stores a picture within the user's quota: at most `uploadQuota.count` pictures and `uploadQuota.bytes` bytes
+ * in any 24 hours. The check and the record are one transaction with the user's row locked, so parallel
+ * uploads cannot pass it together; a refused picture's file is removed again.
+ */
 export async function storeImage(ctx: Ctx, userId: number, buf: Buffer, kind: ImageKind) {
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const file = path.join(ctx.config.uploadDir, name)
   await fs.mkdir(ctx.config.uploadDir, { recursive: true })
-  await fs.writeFile(path.join(ctx.config.uploadDir, name), buf, { flag: 'wx', mode: 0o644 })
-  await ctx.db
-    .insertInto('uploads')
-    .values({
-      user_id: userId,
-      path: `uploads/${name}`,
-      mime: kind.mime,
-      size: buf.length,
-      created_at: ctx.now(),
+  await fs.writeFile(file, buf, { flag: 'wx', mode: 0o644 })
+  const now = ctx.now()
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await lockUsers(trx, ctx.dialect, [userId])
+      const used = await trx
+        .selectFrom('uploads')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+        .where('user_id', '=', userId)
+        .where('created_at', '>', now - DAY_MS)
+        .executeTakeFirstOrThrow()
+      const { count, bytes } = ctx.config.uploadQuota
+      if (Number(used.n) + 1 > count || Number(used.bytes ?? 0) + buf.length > bytes)
+        throw new Refusal(UPLOAD_QUOTA_TEXT)
+      await trx
+        .insertInto('uploads')
+        .values({
+          user_id: userId,
+          path: `uploads/${name}`,
+          mime: kind.mime,
+          size: buf.length,
+          created_at: now,
+        })
+        .execute()
     })
-    .execute()
+  } catch (err) {
+    await fs.rm(file, { force: true })
+    throw err
+  }
   return { url: `/uploads/${name}`, path: `uploads/${name}` }
 }
+
+export const UPLOAD_QUOTA_TEXT = '今日上传已达上限，请明天再试'

@@ -100,6 +100,28 @@ describe('picture upload', () => {
     expect(r).toMatchObject({ status: 0, msg: UPLOAD_TEXT.missing })
   })
 
+  it('holds each user to the daily count, in parallel too, and frees it after 24 hours', async () => {
+    const t = await buildTestApp({ seed: false, config: { uploadQuota: { count: 3, bytes: 1 << 20 } } })
+    const [a, b] = [await t.signIn('13800138001'), await t.signIn('13800138002')]
+    const tries = await Promise.all([1, 2, 3, 4, 5].map(() => upload(t, PNG, 'a.png', a)))
+    expect(tries.filter((r) => r.status === 1)).toHaveLength(3)
+    expect(tries.filter((r) => r.msg === UPLOAD_TEXT.quota)).toHaveLength(2)
+    expect(storedFiles(t)).toHaveLength(3)
+    expect((await upload(t, PNG, 'b.png', b)).status).toBe(1)
+    t.clock.advance(24 * 60 * 60 * 1000)
+    expect((await upload(t, PNG, 'a.png', a)).status).toBe(1)
+  })
+
+  it('holds each user to the daily bytes', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(600 * 1024)])
+    const t = await buildTestApp({ seed: false, config: { uploadQuota: { count: 30, bytes: 1 << 20 } } })
+    const token = await t.signIn()
+    expect((await upload(t, big, 'a.png', token)).status).toBe(1)
+    expect(await upload(t, big, 'b.png', token)).toMatchObject({ status: 0, msg: UPLOAD_TEXT.quota })
+    expect((await upload(t, PNG, 'c.png', token)).status).toBe(1)
+    expect(storedFiles(t)).toHaveLength(2)
+  })
+
   it('keeps uploads inside their folder', async () => {
     const t = await buildTestApp({ seed: false })
     fs.writeFileSync(path.join(t.config.dataDir, 'secret.txt'), 'SECRET')

@@ -15,6 +15,7 @@ export const PROFILE_TEXT = {
   same: '新手机号不能与原手机号相同',
   taken: '该手机号已绑定其他账号',
   changed: '更换手机号成功',
+  nickChars: '昵称含有不支持的字符',
 }
 
 /** Trims the name and refuses an empty one, an over-long one, or one with control characters. */
@@ -24,7 +25,7 @@ export function cleanNickname(raw: string): string {
   if ([...name].length > NICK_MAX) throw new Refusal(PROFILE_TEXT.nickLong)
   // eslint-disable-next-line no-control-regex -- exactly the characters refused
   if (/[\u0000-\u001f\u007f\u2028\u2029\u202a-\u202e\u2066-\u2069]/.test(name))
-    throw new Refusal('昵称含有不支持的字符')
+    throw new Refusal(PROFILE_TEXT.nickChars)
   return name
 }
 

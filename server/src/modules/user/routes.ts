@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { choice, emptyBody, id, text } from '../../http/fields.ts'
 import { MOBILE_PATTERN } from '../auth/service.ts'
 import { cancelAccount, logout } from './account.ts'
 import { redeem } from './cdkey.ts'
@@ -11,8 +12,8 @@ import { REAL_NAME_TEXT, verifyRealName } from './realname.ts'
 import { absoluteAddress } from '../support/page.ts'
 import { userRecord } from './service.ts'
 
-const mobile = (title: string) => ({ type: 'string', title, pattern: MOBILE_PATTERN })
-const smsCode = (title: string) => ({ type: 'string', title, minLength: 1, maxLength: 16 })
+const mobile = (title: string) => text(title, 11, { pattern: MOBILE_PATTERN })
+const smsCode = (title: string) => text(title, 16, { min: 1 })
 
 function tokenOf(req: FastifyRequest): string {
   const raw = req.headers.token
@@ -22,7 +23,7 @@ function tokenOf(req: FastifyRequest): string {
 export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const preHandler = requireUser(ctx)
 
-  app.post('/user', { preHandler, schema: { body: { type: 'object' } } }, async (req) => {
+  app.post('/user', { preHandler, schema: { body: emptyBody } }, async (req) => {
     const record = await userRecord(ctx, req.userId)
     return ok({ ...record, kf_wechat: absoluteAddress(ctx, req, record.kf_wechat) })
   })
@@ -35,9 +36,9 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           properties: {
-            avatar: { type: 'string', title: '头像', maxLength: 512 },
-            nick_name: { type: 'string', title: '昵称', maxLength: 64 },
-            signature: { type: 'string', title: '签名', maxLength: 200 },
+            avatar: text('头像', 512),
+            nick_name: text('昵称', 64, { patternRefusal: PROFILE_TEXT.nickChars }),
+            signature: text('签名', 200),
           },
         },
       },
@@ -79,7 +80,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['code'],
-          properties: { code: { type: 'string', title: '兑换码', maxLength: 64 } },
+          properties: { code: text('兑换码', 64) },
         },
       },
     },
@@ -98,8 +99,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['id', 'type'],
           properties: {
-            id: { type: 'integer', title: '装扮', minimum: 1, maximum: 2147483647 },
-            type: { type: 'integer', title: '装扮类型', enum: [1, 2] },
+            id: id('装扮'),
+            type: choice('装扮类型', [1, 2]),
           },
         },
       },
@@ -119,8 +120,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['name', 'card_num'],
           properties: {
-            name: { type: 'string', title: '姓名', maxLength: 40 },
-            card_num: { type: 'string', title: '身份证号', maxLength: 32 },
+            name: text('姓名', 40),
+            card_num: text('身份证号', 32),
           },
         },
       },
@@ -131,7 +132,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  app.post('/user/logout', { schema: { body: { type: 'object' } } }, async (req) => {
+  app.post('/user/logout', { schema: { body: emptyBody } }, async (req) => {
     await logout(ctx, tokenOf(req))
     return ok({}, '退出登录成功')
   })
@@ -145,8 +146,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['mobile', 'code'],
           properties: {
-            mobile: { type: 'string', title: '手机号', maxLength: 32 },
-            code: { type: 'string', title: '验证码', maxLength: 16 },
+            mobile: text('手机号', 32),
+            code: text('验证码', 16),
           },
         },
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp } from '../../../test/helper.ts'
+import { buildTestApp, nickOf } from '../../../test/helper.ts'
 import { writeSetting } from '../../lib/settings.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 
@@ -14,7 +14,7 @@ describe('user', () => {
     expect(r.status).toBe(1)
     expect(r.data).toEqual({
       id: expect.any(Number),
-      nick_name: '用户9000',
+      nick_name: await nickOf(t, '9000'),
       avatar: '',
       avatar_img: '',
       exclusive_title_img: '',

@@ -2,13 +2,14 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
+import { emptyBody } from '../../http/fields.ts'
 
 // Deterministic filler: the demo package only has to be real bytes arriving for the progress bar.
 const DEMO_PACKAGE = Buffer.alloc(768 * 1024, 'ZolvieMarel demo update package\n')
 
 export default function versionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { number, info, ios } = ctx.config.appVersion
-  app.post('/version', { schema: { body: { type: 'object' } } }, async () => ok({ number, info, ver: ios }))
+  app.post('/version', { schema: { body: emptyBody } }, async () => ok({ number, info, ver: ios }))
 }
 
 const CHUNKS = 16

@@ -11,6 +11,7 @@ import { answerPayment, gatewayFor, openPayment } from '../pay/payments.ts'
 import { awardCoins, COIN_REASON } from './coins.ts'
 import { moveBalance } from './ledger.ts'
 import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
+import { idOf } from '../../http/fields.ts'
 
 export const RECHARGE_TEXT = {
   noPackage: '充值套餐不存在',
@@ -70,7 +71,7 @@ export async function placeRecharge(
 ): Promise<Omit<PayAnswer, 'order_id'> & { order_id: string }> {
   await assertMayBuy(ctx, userId, 'recharge')
   const text = String(input.recharge_id ?? '').trim()
-  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0
+  const id = idOf(text)
   const pkg = id
     ? await ctx.db
         .selectFrom('recharge_packages')
@@ -175,7 +176,7 @@ export function closeExpiredRecharges(ctx: Ctx, userId?: number): Promise<number
 /** "mall/pay-status" for a recharge number: success once credited, a refusal while it waits or once closed. */
 export async function rechargePayStatus(ctx: Ctx, userId: number, sn: string) {
   const m = RECHARGE_SN.exec(sn)
-  const id = m ? Number(m[2]) : 0
+  const id = m ? idOf(String(Number(m[2]))) : 0
   const find = () =>
     ctx.db
       .selectFrom('recharge_orders')

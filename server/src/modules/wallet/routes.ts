@@ -4,8 +4,9 @@ import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import type { Paging } from '../bag/service.ts'
 import { ledgerLog } from './logs.ts'
-import { placeRecharge, rechargePackages, type RechargeInput } from './recharge.ts'
+import { placeRecharge, RECHARGE_TEXT, rechargePackages, type RechargeInput } from './recharge.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
+import { emptyBody, id, money, text } from '../../http/fields.ts'
 
 const pagingBody = {
   type: 'object',
@@ -32,7 +33,7 @@ export default function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => ok(await ledgerLog(ctx, req.userId, 'stone', req.body, true)),
   )
 
-  app.post('/user/recharge', { preHandler, schema: { body: { type: 'object' } } }, async () =>
+  app.post('/user/recharge', { preHandler, schema: { body: emptyBody } }, async () =>
     ok(await rechargePackages(ctx)),
   )
 
@@ -45,9 +46,9 @@ export default function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['recharge_id', 'money'],
           properties: {
-            recharge_id: { title: '充值套餐' },
-            money: { title: '充值金额' },
-            pay_type: { type: 'string', title: '支付方式', maxLength: 32 },
+            recharge_id: id('充值套餐', { refusal: RECHARGE_TEXT.noPackage }),
+            money: money('充值金额', { refusal: RECHARGE_TEXT.money }),
+            pay_type: text('支付方式', 32),
           },
         },
       },

@@ -4,9 +4,10 @@ import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { MOBILE_PATTERN } from '../auth/service.ts'
 import { bindPhone, wechatLogin, type WechatLoginInput } from './service.ts'
+import { id, text } from '../../http/fields.ts'
 
-const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN }
-const smsCode = { type: 'string', title: '验证码', minLength: 1, maxLength: 16 }
+const mobile = text('手机号', 11, { pattern: MOBILE_PATTERN })
+const smsCode = text('验证码', 16, { min: 1 })
 
 export default function wechatRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: WechatLoginInput }>(
@@ -17,10 +18,10 @@ export default function wechatRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['code'],
           properties: {
-            code: { type: 'string', title: '授权码', minLength: 1, maxLength: 256 },
-            nickname: { type: 'string', title: '昵称', maxLength: 64 },
-            headimg: { type: 'string', title: '头像', maxLength: 1024 },
-            pid: { type: 'integer', title: '邀请人', minimum: 0, maximum: 2147483647, default: 0 },
+            code: text('授权码', 256, { min: 1 }),
+            nickname: text('昵称', 64),
+            headimg: text('头像', 1024),
+            pid: id('邀请人', { optional: true }),
           },
         },
       },

@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
+import { text } from '../../http/fields.ts'
 import type { Paging } from '../bag/service.ts'
 import { redeemList, redeemWish, wishBags, wishCates, wishList } from './service.ts'
 
@@ -61,7 +62,7 @@ export default function wishRoutes(app: FastifyInstance, ctx: Ctx): void {
           required: ['id', 'bag_ids'],
           properties: {
             id: { type: 'integer', title: '许愿商品', minimum: 1, maximum: MAX_ID },
-            bag_ids: { type: 'string', title: '许愿材料', maxLength: 4000 },
+            bag_ids: text('许愿材料', 4000),
           },
         },
       },

@@ -4,7 +4,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { window, type Paging } from '../bag/service.ts'
-import { lockUsers, parseSelection, pickedRows, takeFromBag } from '../bag/selection.ts'
+import { freePieces, lockUsers, parseSelection, pickedRows, takeFromBag } from '../bag/selection.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 
 export const WISH_TEXT = {
@@ -94,7 +94,7 @@ export async function wishBags(ctx: Ctx, userId: number, q: { page: number; sort
       id: r.id,
       img: r.img,
       title: r.title,
-      num: r.num - r.held,
+      num: freePieces(r),
       price: formatCents(r.price),
     })),
     total: Number(count.n),
