@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { choice, emptyBody, id } from '../../http/fields.ts'
 import { pageField } from '../../http/paging.ts'
 import { messageDetail, messageList, readAll } from './service.ts'
 
-const typeField = { type: 'integer', title: '消息类型', enum: [1, 2] } as const
+const typeField = choice('消息类型', [1, 2])
 
 export default function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const preHandler = requireUser(ctx)
@@ -30,7 +31,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['msg_id', 'type'],
           properties: {
-            msg_id: { type: 'integer', title: '消息', minimum: 1, maximum: 2147483647 },
+            msg_id: id('消息'),
             type: typeField,
           },
         },
@@ -39,7 +40,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => ok(await messageDetail(ctx, req.userId, req.body.msg_id, req.body.type)),
   )
 
-  app.post('/user/msgRead', { preHandler, schema: { body: { type: 'object' } } }, async (req) => {
+  app.post('/user/msgRead', { preHandler, schema: { body: emptyBody } }, async (req) => {
     await readAll(ctx, req.userId)
     return ok({}, '已读成功')
   })

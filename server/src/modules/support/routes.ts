@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { choice, emptyBody, text } from '../../http/fields.ts'
 import { addComplaint, faqList, type ComplaintInput } from './service.ts'
-
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
 
 export default function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Common questions are the shop's public texts: no sign-in needed to read them.
-  app.post('/user/question', { schema: { body: { type: 'object' } } }, async () => ok(await faqList(ctx.db)))
+  app.post('/user/question', { schema: { body: emptyBody } }, async () => ok(await faqList(ctx.db)))
 
   app.post<{ Body: ComplaintInput }>(
     '/user/opinion-add',
@@ -19,7 +18,7 @@ export default function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['id'],
           properties: {
-            id: { type: 'integer', title: '投诉类型', minimum: 1, maximum: 2 },
+            id: choice('投诉类型', [1, 2]),
             // Generous outer bounds; the service answers the exact limits in words.
             problem: { ...text('投诉内容', 4000), default: '' },
             img: { ...text('图片', 4000), default: '[]' },
