@@ -78,7 +78,7 @@ const back = (page: Page, route: string) =>
 
 /** The page at `route` as axe-core sees it: no critical or serious fault. */
 async function accessible(page: Page, route: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source) // evaluated by the browser's debugger, which the page's CSP does not bind
   // Text still fading in would be judged at its passing faint colour. Only the page's own animations that
   // end are waited for (spinners never do), and not for long.
   await page.evaluate(async (selector) => {
