@@ -5,6 +5,7 @@ import { createDb, migrateToLatest } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
 import { formatCents } from './lib/money.ts'
 import { oddsReport } from './modules/fair/report.ts'
+import { paymentsNeedingAttention } from './modules/pay/staff.ts'
 import {
   applicationsWaiting,
   cashWaiting,
@@ -36,6 +37,8 @@ const USAGE = `用法: npm run shop -- <命令>
   room official --title 房间名 --time "2025-01-01 20:00:00" --prize 赏品id:件数 [--prize ...]
        [--describe 介绍] [--pwd 口令] [--spend 100.00]
                                         用店铺自己的赏品创建官方房间（--spend: 流水房的消费门槛）
+  payments --attention                  列出需要处理的支付：订单关闭后才到账的款项（待退款或已退款）
+                                        以及金额不符的支付通知
   wish list                             列出许愿商品
   wish add --cate 分类 --price 所需Marel钻 --stock 库存 --end "2027-01-31 23:59"
        (--prize 赏品id | --title 名称 --img 图片地址 --value 价值) [--back-price 标价]
@@ -66,6 +69,7 @@ const OPTIONS = {
   free: { type: 'string' },
   price: { type: 'string' },
   all: { type: 'boolean' },
+  attention: { type: 'boolean' },
   note: { type: 'string' },
   title: { type: 'string' },
   time: { type: 'string' },
@@ -130,14 +134,26 @@ async function run(argv: string[]): Promise<void> {
     return
   }
   if (
-    !['list', 'ship', 'track', 'freight', 'room', 'odds', 'agent', 'cash', 'wish', 'cdkey', 'decor'].includes(
-      command,
-    )
+    ![
+      'list',
+      'ship',
+      'track',
+      'freight',
+      'room',
+      'odds',
+      'payments',
+      'agent',
+      'cash',
+      'wish',
+      'cdkey',
+      'decor',
+    ].includes(command)
   ) {
     throw new Refusal(`未知命令: ${command}\n\n${USAGE}`)
   }
   if ((command === 'ship' || command === 'track') && !ref)
     throw new Refusal(`请给出订单id或订单号\n\n${USAGE}`)
+  if (command === 'payments' && !values.attention) throw new Refusal(`请加上 --attention\n\n${USAGE}`)
 
   const config = loadConfig()
   const handle = createDb(config)
@@ -178,9 +194,22 @@ async function run(argv: string[]): Promise<void> {
         console.log(`已添加 ${nodes.length} 个物流节点: #${o.id} ${o.sn}`)
         break
       }
-      case 'wish':
-        await wishCommand(c, ref ?? 'list', positionals.slice(2), values)
+      case 'payments': {
+        const rows = await paymentsNeedingAttention(c)
+        if (rows.length === 0) console.log('没有需要处理的支付')
+        for (const p of rows) {
+          console.log(
+            `支付#${p.id}  ${p.order}  用户${p.user_id}  ${p.channel} ￥${p.amount}  ${p.time}\n    ${p.issue}`,
+          )
+        }
         break
+      }
+      case 'wish': {
+        // The wish commands read text options only; the one flag (`--attention`) is not theirs.
+        const { attention: _flag, ...texts } = values
+        await wishCommand(c, ref ?? 'list', positionals.slice(2), texts)
+        break
+      }
       case 'freight': {
         if (values.free !== undefined && !/^\d{1,6}$/.test(values.free.trim()))
           throw new Refusal(`包邮件数必须是整数: ${values.free}`)

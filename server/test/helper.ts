@@ -25,6 +25,8 @@ export interface TestApp {
   signIn(mobile?: string): Promise<string>
   /** Another server instance on the same database, with its own connections, as a second process would be. */
   twin(): Promise<FastifyInstance>
+  /** The demo cashier's word on a payment, with the amount "demo-pay/info" shows, as the pay sheet sends it. */
+  pay(ref: string, outcome?: 'success' | 'fail' | 'cancel'): Promise<Envelope>
   close(): Promise<void>
 }
 
@@ -171,6 +173,11 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     post,
     twin,
     close,
+    async pay(ref, outcome = 'success') {
+      const info = await post('demo-pay/info', { ref })
+      const amount = info.status === 1 ? info.data.amount : '0.00'
+      return post('demo-pay/settle', { ref, outcome, amount, currency: 'CNY' })
+    },
     async signIn(mobile = '13800138000') {
       const sent = await post('sms', { mobile })
       if (sent.status !== 1) throw new Error(`sms refused: ${sent.msg}`)

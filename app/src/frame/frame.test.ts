@@ -12,6 +12,7 @@ import {
   reLaunch,
   resetNavigator,
 } from './navigator'
+import { openOverlay } from './overlays'
 import { FakeHistory } from './test/fakeHistory'
 import { log } from './test/routes'
 
@@ -215,6 +216,59 @@ describe('the frame', () => {
     expect(routes()).toEqual([HOME, SET])
     expect(take()).toEqual(['vip.unload', 'set.show'])
     expect(history.index).toBe(1)
+  })
+
+  it('spends the back button on the newest overlay first, then on the page', async () => {
+    const { routes, history } = await start()
+    await navigateTo(SET)
+    await settle()
+    const closed: string[] = []
+    openOverlay(() => void closed.push('sheet below'))
+    openOverlay(() => void closed.push('dialog on top'))
+    history.back()
+    await settle()
+    expect(closed).toEqual(['dialog on top'])
+    expect(routes()).toEqual([HOME, SET])
+    // The history entry of the page that stays is back, so the next press has a page to leave.
+    expect(history.index).toBe(1)
+    history.back()
+    await settle()
+    history.back()
+    await settle()
+    expect(closed).toEqual(['dialog on top', 'sheet below'])
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('leaves the overlay of a page below to that page: back closes the page on top', async () => {
+    const { routes, history } = await start()
+    const closed: string[] = []
+    openOverlay(() => void closed.push('announcement of the home tab'))
+    await navigateTo(SET)
+    await settle()
+    history.back()
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(closed).toEqual([])
+  })
+
+  it('closes the overlays of a page that closes, and only those', async () => {
+    const { routes } = await start()
+    await navigateTo(SET)
+    await settle()
+    const closed: string[] = []
+    const settled = openOverlay(() => void closed.push('closed by itself'))
+    settled()
+    openOverlay(() => void closed.push('sheet of the settings page'))
+    await navigateTo('pages/oskra_mine/vip/vip')
+    await settle()
+    openOverlay(() => void closed.push('dialog of the vip page'))
+    await navigateBack()
+    await settle()
+    expect(closed).toEqual(['dialog of the vip page'])
+    await navigateBack()
+    await settle()
+    expect(closed).toEqual(['dialog of the vip page', 'sheet of the settings page'])
+    expect(routes()).toEqual([HOME])
   })
 
   it('keeps the history in step when the app goes back itself', async () => {

@@ -66,6 +66,14 @@ export class HistorySync {
     })
   }
 
+  /** The user's back was spent on something else than pages: step forward again to where we were. */
+  undoBack(count: number): void {
+    this.enqueue(async () => {
+      await this.traverse(count)
+      this.depth += count
+    })
+  }
+
   /** Everything but one page was closed. */
   reset(url: string): void {
     this.enqueue(async () => {

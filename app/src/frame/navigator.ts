@@ -2,6 +2,7 @@
 import { markRaw, shallowRef } from 'vue'
 import { ENTRY_ROUTE, findRoute } from '@/routes'
 import { HistorySync, pageUrl, type HistoryLike } from './history'
+import { closePageOverlays, closeTopOverlay, resetOverlays, setOverlayOwner } from './overlays'
 import {
   PageStack,
   splitRoute,
@@ -49,10 +50,12 @@ function createStack(): PageStack {
       view.value = next
     },
     changed,
+    closed: (entry) => closePageOverlays(entry.id),
   })
 }
 
 let stack = createStack()
+setOverlayOwner(() => stack.top?.id ?? null)
 
 function quiet(promise: Promise<void>): void {
   promise.catch((error) => console.warn('[navigator]', error))
@@ -126,7 +129,11 @@ export async function startNavigator({
 }: StartOptions = {}): Promise<void> {
   detach?.()
   sync = new HistorySync(history, {
-    back: (count) => quiet(stack.navigateBack(count, { fromHistory: true })),
+    back: (count) => {
+      // Back closes the newest overlay first; the page under it stays, so its history entry comes back.
+      if (closeTopOverlay()) sync?.undoBack(count)
+      else quiet(stack.navigateBack(count, { fromHistory: true }))
+    },
     foreign: openAddress,
   })
   sync.init(pageUrl(ENTRY_ROUTE, ''))
@@ -184,5 +191,6 @@ export function resetNavigator(): void {
   detach = null
   sync = null
   stack = createStack()
+  resetOverlays()
   view.value = { stack: [], tabs: [], animate: false }
 }

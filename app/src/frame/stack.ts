@@ -58,6 +58,8 @@ export interface StackHost {
   /** Draws the view; the stack then waits for `mounted` of every new entry. */
   render(view: StackView): void
   changed?(change: StackChange): void
+  /** A page was closed (after its unload hooks). */
+  closed?(entry: PageEntry): void
 }
 
 /** "/a/b?x=1" → { path: "a/b", queryString: "x=1" }. */
@@ -294,6 +296,7 @@ export class PageStack {
     entry.closed = true
     if (entry.tab !== undefined && this.tabs.get(entry.route) === entry) this.tabs.delete(entry.route)
     this.call(entry, 'unload')
+    this.host.closed?.(entry)
   }
 
   // A failing hook must not leave the stack half changed.

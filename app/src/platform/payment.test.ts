@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { backend, envelope, ok } from '@/test/fakeBackend'
+import { closeTopOverlay, openOverlayCount } from '@/frame/overlays'
 import { alipayOrder, requestPayment, sandPay, sandPayOrder, unionPay, wxpayOrder } from './payment'
 
 vi.mock('./http', () => import('@/test/fakeBackend'))
@@ -50,7 +51,7 @@ describe('demo pay sheet', () => {
     expect(root.textContent).toContain('星海池 ×3')
     press(root, '支付成功')
     await expect(paying).resolves.toBeUndefined()
-    expect(settles()).toEqual([{ ref: 'r1', outcome: 'success' }])
+    expect(settles()).toEqual([{ ref: 'r1', outcome: 'success', amount: '12.00', currency: 'CNY' }])
   })
 
   it.each([
@@ -65,7 +66,7 @@ describe('demo pay sheet', () => {
     press(root, label)
     expect(await settled).toEqual({ errMsg })
     await flushPromises()
-    expect(settles()).toEqual([{ ref: 'r2', outcome }])
+    expect(settles()).toEqual([{ ref: 'r2', outcome, amount: '12.00', currency: 'CNY' }])
   })
 
   it('counts a success the gateway refused as a failed payment', async () => {
@@ -89,6 +90,33 @@ describe('demo pay sheet', () => {
     expect(sandSheet.textContent).toContain('杉德收银台')
     press(sandSheet, '支付成功')
     await expect(sand).resolves.toMatchObject({ resCode: '0000' })
+  })
+})
+
+describe('the pay sheet as an overlay of its page', () => {
+  it('is cancelled by the back gesture, which the gateway records', async () => {
+    backend.always('demo-pay/info', info('b1')).always('demo-pay/settle', ok({}))
+    const paying = requestPayment({ provider: 'alipay', orderInfo: 'demo_ref=b1' }).catch((f: unknown) => f)
+    await sheet()
+    expect(closeTopOverlay()).toBe(true)
+    expect(await paying).toEqual({ errMsg: 'requestPayment:fail cancel' })
+    await flushPromises()
+    expect(settles()).toMatchObject([{ ref: 'b1', outcome: 'cancel' }])
+    expect(openOverlayCount()).toBe(0)
+  })
+
+  it('stays while a success is being settled, and reports that success', async () => {
+    backend.always('demo-pay/info', info('b2'))
+    backend.reply('demo-pay/settle', ok({ paid: true }), { delay: 100 })
+    const paying = requestPayment({ provider: 'alipay', orderInfo: 'demo_ref=b2' })
+    const root = await sheet()
+    press(root, '支付成功')
+    await flushPromises()
+    closeTopOverlay()
+    expect(openOverlayCount()).toBe(1)
+    await expect(paying).resolves.toBeUndefined()
+    expect(settles()).toMatchObject([{ ref: 'b2', outcome: 'success' }])
+    expect(openOverlayCount()).toBe(0)
   })
 })
 

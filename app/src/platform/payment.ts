@@ -3,6 +3,7 @@
 // the amount from the demo gateway and settles the payment there, as a provider would before it answers.
 import { createApp } from 'vue'
 import { config } from '@/config'
+import { openOverlay } from '@/frame/overlays'
 import { httpRequest } from './http'
 import type { PayOutcome, SheetInfo } from './PaySheet.vue'
 
@@ -110,15 +111,25 @@ export async function openPaySheet(channel: string, order: Order): Promise<PayOu
   return new Promise((resolve) => {
     const host = document.createElement('div')
     ;(document.getElementById('app') ?? document.body).appendChild(host)
+    // What the sheet showed is what the notice reports as paid; the gateway checks it against the order.
+    let amount = order.amount ?? ''
+    const info = () =>
+      sheetInfo(order).then((shown) => {
+        amount = shown.amount
+        return shown
+      })
     const settle = async (outcome: PayOutcome) => {
       // Without a reference there is nothing the gateway could settle.
-      if (order.ref) await gateway('demo-pay/settle', { ref: order.ref, outcome })
+      if (order.ref) await gateway('demo-pay/settle', { ref: order.ref, outcome, amount, currency: 'CNY' })
     }
+    // The sheet belongs to the page that pays: back or leaving that page cancels the payment.
+    const release = openOverlay(() => sheet.cancel())
     const app = createApp(PaySheet, {
       channel,
-      info: () => sheetInfo(order),
+      info,
       settle,
       onDone(outcome: PayOutcome) {
+        release()
         resolve(outcome)
         // After the sheet's closing slide.
         setTimeout(() => {
@@ -127,7 +138,7 @@ export async function openPaySheet(channel: string, order: Order): Promise<PayOu
         }, 400)
       },
     })
-    app.mount(host)
+    const sheet = app.mount(host) as unknown as { cancel(): boolean }
   })
 }
 

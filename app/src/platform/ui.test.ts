@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { closePageOverlays, closeTopOverlay, openOverlayCount } from '@/frame/overlays'
 import { hideLoading, showLoading, showModal, showToast } from './ui'
 
 async function settle() {
@@ -32,6 +33,19 @@ describe('ui', () => {
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('前往')
     document.querySelector<HTMLElement>(button)!.click()
     await expect(result).resolves.toEqual(expected)
+  })
+
+  it('takes a dialog away as a cancel on back, and when its page closes', async () => {
+    const onBack = showModal({ title: '未登录', content: '用户未登录，请前往登录' })
+    await settle()
+    expect(closeTopOverlay()).toBe(true)
+    await expect(onBack).resolves.toEqual({ confirm: false, cancel: true })
+    // Opened with no page in the stack: its owner is page null, closed here by hand.
+    const onLeave = showModal({ title: '登录过期', content: '用户登录过期，请前往登录' })
+    await settle()
+    closePageOverlays(null)
+    await expect(onLeave).resolves.toEqual({ confirm: false, cancel: true })
+    expect(openOverlayCount()).toBe(0)
   })
 
   it('keeps a message toast when the loading indicator is hidden', async () => {

@@ -1,8 +1,9 @@
 // Toasts, modal dialogs and the loading indicator, on Vant's function calls.
-import { allowMultipleToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { openOverlay } from '@/frame/overlays'
 
 // The loading indicator and a message toast are separate instances, so a message shown while a call
 // is still loading does not take the mask away, and hiding the indicator never cuts a message short.
@@ -42,7 +43,10 @@ export interface ModalOptions {
   showCancel?: boolean
 }
 
-/** Settles once a button is pressed: confirm or cancel. */
+/**
+ * Settles once a button is pressed: confirm or cancel. The dialog belongs to the page on top: the
+ * browser's back or that page's closing takes it away as a cancel.
+ */
 export function showModal({
   title = '',
   content = '',
@@ -50,18 +54,31 @@ export function showModal({
   cancelText = '取消',
   showCancel = true,
 }: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  return showDialog({
-    title,
-    message: content,
-    confirmButtonText: confirmText,
-    cancelButtonText: cancelText,
-    showCancelButton: showCancel,
-    // Closing on the browser's back would drop the dialog without an answer, leaving its caller waiting.
-    closeOnPopstate: false,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise((resolve) => {
+    let settled = false
+    const answer = (confirm: boolean) => {
+      if (settled) return
+      settled = true
+      release()
+      resolve({ confirm, cancel: !confirm })
+    }
+    const release = openOverlay(() => {
+      closeDialog()
+      answer(false)
+    })
+    showDialog({
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      showCancelButton: showCancel,
+      // The navigator hands the back gesture to the overlays; Vant's own handling would skip the answer.
+      closeOnPopstate: false,
+    }).then(
+      () => answer(true),
+      () => answer(false),
+    )
+  })
 }
 
 export function showLoading({ title = '', mask = true }: { title?: string; mask?: boolean } = {}): void {

@@ -1,6 +1,7 @@
 // WeChat sign-in. On a phone the WeChat SDK returns an authorisation code that the server exchanges with
 // WeChat; in the browser a consent sheet stands in and hands out the demo code the server's demo provider takes.
 import { createApp } from 'vue'
+import { openOverlay } from '@/frame/overlays'
 import WechatSheet from './WechatSheet.vue'
 
 export interface WechatAuthFailure {
@@ -33,8 +34,11 @@ function consent(): Promise<boolean> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     ;(document.getElementById('app') ?? document.body).appendChild(host)
+    // The sheet belongs to the page that asked: back or leaving that page refuses.
+    const release = openOverlay(() => sheet.finish(false))
     const app = createApp(WechatSheet, {
       onDone(allowed: boolean) {
+        release()
         resolve(allowed)
         setTimeout(() => {
           app.unmount()
@@ -42,7 +46,7 @@ function consent(): Promise<boolean> {
         }, 400)
       },
     })
-    app.mount(host)
+    const sheet = app.mount(host) as unknown as { finish(allowed: boolean): void }
   })
 }
 

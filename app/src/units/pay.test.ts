@@ -7,7 +7,7 @@ import { getShareServices } from '@/platform/share'
 import { getStorageSync } from '@/platform/storage'
 import { hideToast, showModal, showToast } from '@/platform/ui'
 import { $request } from './request'
-import { payByChannel, SANDPAY_FAILURE, wx_three_pay, wxpayRecord } from './pay'
+import { forgetGoneOrder, payByChannel, SANDPAY_FAILURE, wx_three_pay, wxpayRecord } from './pay'
 
 vi.mock('@/platform/http', () => import('@/test/fakeBackend'))
 vi.mock('@/platform/payment', () => ({
@@ -283,5 +283,22 @@ describe('wx_three_pay', () => {
     expect(hideToast).not.toHaveBeenCalled()
     await settle(1)
     expect(hideToast).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a pending order the server reports gone', () => {
+  it.each([
+    ['forgotten when gone', { status: 0, msg: '订单已关闭', data: { gone: 1 } }, 41, null],
+    ['kept while open and unpaid', { status: 0, msg: '订单未支付', data: {} }, 41, 41],
+    [
+      'kept when another order is pending by now',
+      { status: 0, msg: '订单不存在', data: { gone: 1 } },
+      40,
+      41,
+    ],
+  ])('is %s', (_, answer, lookedUp, left) => {
+    localStorage.setItem('shop_order_id', JSON.stringify(41))
+    forgetGoneOrder('shop_order_id', lookedUp)(answer)
+    expect(getStorageSync('shop_order_id') || null).toEqual(left)
   })
 })

@@ -5,7 +5,7 @@ import { setClipboardData } from '@/platform/clipboard'
 import { navigateToMiniProgram } from '@/platform/miniProgram'
 import { getSystemPlatform, requestPayment, sandPay, unionPay } from '@/platform/payment'
 import { getShareServices } from '@/platform/share'
-import { setStorageSync } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { hideToast, showModal, showToast } from '@/platform/ui'
 import type { Envelope, Payload, ResultAction } from './request'
 import { FAHUO_ORDER_ID } from './storageKeys'
@@ -154,7 +154,8 @@ function keep(key: string, value: unknown): void {
  * Pays a status-1 pay answer with the chosen channel. `paid` runs once the order is paid in the app or
  * was settled without money. For a channel that leaves the app, the order id is first kept under
  * `pendingKey` and `handOff` runs, then `wx_three_pay` takes over; the owning page checks the order
- * when it is shown again.
+ * when it is shown again. `failed` runs after an in-app payment failed or was cancelled (the server has
+ * closed the order and given back what it held), once its message is shown.
  */
 export function payByChannel(
   answer: PayAnswer,
@@ -162,14 +163,19 @@ export function payByChannel(
   pendingKey: string | undefined,
   paid: () => void,
   handOff?: () => void,
+  failed?: () => void,
 ): void {
+  const fail = (title: string) => {
+    showToast({ title, icon: 'none' })
+    failed?.()
+  }
   if (!needsPayment(answer)) {
     paid()
     return
   }
   if (pay_type === 'alipay') {
     requestPayment({ provider: 'alipay', orderInfo: String(answer.pay_params ?? '') }).then(paid, () =>
-      showToast({ title: '支付失败', icon: 'none' }),
+      fail('支付失败'),
     )
     return
   }
@@ -179,9 +185,9 @@ export function payByChannel(
       .then(
         ({ status }) => {
           if (status === 'success') paid()
-          else showToast({ title: status === 'cancel' ? '支付已取消' : '支付失败', icon: 'none' })
+          else fail(status === 'cancel' ? '支付已取消' : '支付失败')
         },
-        () => showToast({ title: '支付失败', icon: 'none' }),
+        () => fail('支付失败'),
       )
     return
   }
@@ -234,4 +240,15 @@ async function copyAlipayCode(answer: PayAnswer): Promise<void> {
 export async function wx_three_pay(answer: PayAnswer, pay_type: string): Promise<void> {
   if (pay_type === 'bswxapppay') await launchPayMiniProgram(answer)
   else if (pay_type === 'alicode') await copyAlipayCode(answer)
+}
+
+/**
+ * The `error` action of a pending-order lookup: an order the server reports gone (closed, missing or
+ * another account's) is forgotten at once, so its message is not shown again on every show.
+ */
+export function forgetGoneOrder(key: string, id: unknown): ResultAction {
+  return (envelope: Payload) => {
+    if (!envelope?.data?.gone) return
+    if (String(getStorageSync(key)) === String(id)) removeStorageSync(key)
+  }
 }

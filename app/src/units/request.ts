@@ -32,7 +32,7 @@ export interface RequestOptions {
 
 export const SERVER_BUSY = '服务器开小差了，请稍后重试~'
 const TIMEOUT_TEXT = '网络请求超时，请稍后重试~'
-const ANSWER_DELAY = 50
+export const ANSWER_DELAY = 50
 const TOAST_TIME = 2000
 export const REAL_NAME_ROUTE = '/pages/oskra_mine/shiming/shiming'
 export const LOGIN_ROUTE = '/oskra_login/applogin/applogin'

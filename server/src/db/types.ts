@@ -288,12 +288,22 @@ export interface PaymentsTable {
   status: Defaulted<number>
   created_at: Millis
   paid_at: Millis | null
+  /** 0 nothing owed, 1 money arrived for a closed order and is owed back, 2 refunded. */
+  refund_status: Defaulted<number>
+  /** Fen owed back or refunded. */
+  refund_amount: Defaulted<number>
+  refunded_at: Millis | null
 }
 
 export interface PaymentEventsTable {
   id: Generated<number>
   payment_id: number
   outcome: string
+  /** Fen the notice says were paid, when it says. */
+  amount: Defaulted<number | null>
+  currency: Defaulted<string>
+  /** What the engine made of it: see `NOTICE_RESULT` in modules/pay/service.ts. */
+  result: Defaulted<string>
   created_at: Millis
 }
 
@@ -737,12 +747,20 @@ export interface Database {
   draw_seeds: DrawSeedsTable
   draw_seed_current: DrawSeedCurrentTable
   draw_proofs: DrawProofsTable
+  submit_guards: SubmitGuardsTable
   agent_applications: AgentApplicationsTable
   commission_accounts: CommissionAccountsTable
   commission_ledger: CommissionLedgerTable
   cash_requests: CashRequestsTable
   packets: PacketsTable
   packet_shares: PacketSharesTable
+}
+
+/** The last time a user sent a request with this fingerprint (see http/once.ts). */
+export interface SubmitGuardsTable {
+  user_id: number
+  fingerprint: string
+  at: Millis
 }
 
 export interface AgentApplicationsTable {

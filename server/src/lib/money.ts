@@ -15,6 +15,13 @@ export function formatPercent(ppm: number): string {
   return frac ? `${whole}.${frac}` : String(whole)
 }
 
+/** An amount in yuan as the app sends it ("30.00", "30.5", 30) in fen, or null when it is not one. */
+export function parseYuan(raw: unknown): number | null {
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
+}
+
 /** A yuan text with at most two decimals ("12", "12.5", "12.50") to fen; null for anything else. */
 export function parseCents(text: unknown): number | null {
   const raw = typeof text === 'string' || typeof text === 'number' ? String(text) : ''

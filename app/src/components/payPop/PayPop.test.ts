@@ -6,7 +6,9 @@ import { navigateTo } from '@/frame/navigator'
 import { requestPayment } from '@/platform/payment'
 import { getShareServices } from '@/platform/share'
 import { getStorageSync } from '@/platform/storage'
-import { showToast } from '@/platform/ui'
+import { showModal, showToast } from '@/platform/ui'
+import { PAGE_KEY } from '@/frame/lifecycle'
+import { createPageEntry } from '@/frame/stack'
 import { useUserStore } from '@/store/user'
 import PayPop from './PayPop.vue'
 import { parseCoupon, stoneText } from './payPop'
@@ -141,6 +143,7 @@ describe('order confirmation popup', () => {
         pay_type: 'alipay',
         user_ecard: 1,
         user_ecard_info: '',
+        expect_pay: '9.70',
       },
     ])
     await vi.advanceTimersByTimeAsync(1000)
@@ -260,11 +263,104 @@ describe('order confirmation popup', () => {
     vi.mocked(navigateTo).mock.calls[0][1]!.events!.someEvent('{"id":5,"title":"券"}')
     await settle(2100)
     expect(wrapper.emitted('payError')).toEqual([[{ status: 0, msg: '优惠券不可用', data: {} }]])
-    expect(wrapper.find('.pay-pop__coupon-title').text()).toBe('暂无')
-    // The last preview stays on screen.
-    expect(wrapper.text()).toContain('星海池')
+    // A refused preview leaves no figure behind that the next tap would not charge.
+    expect(wrapper.text()).not.toContain('星海池')
+    expect(wrapper.find('.pay-pop__confirm').exists()).toBe(false)
     await open()
+    expect(wrapper.find('.pay-pop__coupon-title').text()).toBe('暂无')
     expect(bodies('box/again-confirm').at(-1)).not.toHaveProperty('coupon_id')
+  })
+
+  it('shows only the figure of the newest count, whatever order the previews arrive in', async () => {
+    const { wrapper, shown } = setup()
+    const priced = (num: number, stone_pay: string) => ok({ ...preview, num, stone_pay })
+    backend.reply('box/again-confirm', priced(10, '89.00'), { delay: 300 })
+    backend.reply('box/again-confirm', priced(1, '9.90'), { delay: 100 })
+    const vm = wrapper.vm as unknown as { open(n: number): void }
+    vm.open(10)
+    await settle(20)
+    vm.open(1)
+    // "user" has answered and the sheet is open, but no preview has: no figures yet.
+    await settle(60)
+    expect(shown()).toBe(true)
+    expect(wrapper.find('.pay-pop__due').exists()).toBe(false)
+    await settle(100)
+    expect(wrapper.find('.pay-pop__due').element.textContent).toBe(' 需支付：￥9.90')
+    // The late answer for 10 draws is dropped.
+    await settle(400)
+    expect(wrapper.text()).toContain('数量:×1')
+    expect(wrapper.text()).not.toContain('89.00')
+  })
+
+  it('ignores "确认下单" while the preview of the current choices is on its way', async () => {
+    const { wrapper, open, confirm } = setup()
+    agree()
+    await open()
+    backend.reply('box/again-confirm', ok(preview), { delay: 500 })
+    await wrapper.find('.pay-pop__stone').trigger('click')
+    await settle()
+    expect(wrapper.find('.pay-pop__confirm').exists()).toBe(false)
+    await settle(500)
+    backend.reply('box/again-pay', ok(payAnswer(0)))
+    await confirm()
+    expect(bodies('box/again-pay')).toMatchObject([{ use_stone: 0, expect_pay: '9.70' }])
+  })
+
+  it('asks the preview again when the price changed at payment', async () => {
+    const { wrapper, open, confirm } = setup()
+    agree()
+    await open()
+    backend.reply(
+      'box/again-pay',
+      envelope(0, { price_changed: 1, pay_price: '12.00' }, '价格已变动，当前需支付￥12.00，请重新确认'),
+    )
+    backend.reply('box/again-confirm', ok({ ...preview, stone_pay: '12.00' }))
+    await confirm()
+    await settle(2100)
+    expect(toasts()).toContain('价格已变动，当前需支付￥12.00，请重新确认')
+    expect(bodies('box/again-confirm')).toHaveLength(2)
+    expect(wrapper.find('.pay-pop__due').element.textContent).toBe(' 需支付：￥12.00')
+  })
+
+  it('reads the balance and the preview again after a cancelled payment', async () => {
+    const { wrapper, open, confirm, shown } = setup()
+    vi.mocked(requestPayment).mockRejectedValueOnce({ errMsg: 'requestPayment:fail cancel' })
+    backend.reply('box/again-pay', ok({ to_pay: 1, order_id: 9, pay_params: 'demo_ref=r' }))
+    agree()
+    await open()
+    const users = backend.callsTo('user').length
+    await confirm()
+    await settle(120)
+    expect(toasts()).toContain('支付失败')
+    expect(shown()).toBe(true)
+    expect(backend.callsTo('user').length).toBe(users + 1)
+    expect(bodies('box/again-confirm')).toHaveLength(2)
+    expect(wrapper.emitted('paySuccress')).toBeUndefined()
+  })
+
+  it('makes a draw paid after its page closed known by a notice that leads to the records', async () => {
+    backend.always('user', ok({ id: 1, mobile: '13800000000', stone: '50.00' }))
+    backend.always('pay-channel', ok(channels))
+    backend.always('box/again-confirm', ok(preview))
+    backend.reply('box/again-pay', ok({ to_pay: 1, order_id: 9, pay_params: 'demo_ref=r' }))
+    let pay: () => void = () => {}
+    vi.mocked(requestPayment).mockImplementationOnce(() => new Promise<void>((resolve) => (pay = resolve)))
+    const page = createPageEntry(1, 'package_oskra_wuxian/inifte_detail/inifte_detail', 'id=7', undefined, {})
+    const wrapper = mount(PayPop, {
+      props: { goods_id: 7, order: 'box/again-confirm', pay: 'box/again-pay' },
+      global: { provide: { [PAGE_KEY as symbol]: page } },
+    })
+    agree()
+    ;(wrapper.vm as unknown as { open(n: number): void }).open(1)
+    await settle(120)
+    await wrapper.find('.pay-pop__confirm').trigger('click')
+    await settle()
+    page.closed = true
+    pay()
+    await settle()
+    expect(wrapper.emitted('paySuccress')).toBeUndefined()
+    expect(vi.mocked(showModal).mock.calls.at(-1)?.[0]).toMatchObject({ confirmText: '查看记录' })
+    expect(navigateTo).toHaveBeenCalledWith('pages/oskra_mine/mine_record/mine_record')
   })
 
   it('keeps the sheet closed for a signed-out user', async () => {

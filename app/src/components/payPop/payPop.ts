@@ -1,4 +1,6 @@
 // Rules of the order confirmation popup, apart from its view.
+import { _A } from '@/frame/A'
+import { showModal } from '@/platform/ui'
 
 export interface Coupon {
   id: number | string
@@ -18,7 +20,12 @@ export function previewBody({ num, goods_id, coupon, use_stone }: OrderChoices):
   return { num, id: goods_id, coupon_id: coupon?.id, use_stone, user_ecard: 1, user_ecard_info: '' }
 }
 
-export function payBody(choices: OrderChoices, pay_type: string): Record<string, unknown> {
+/** `expect_pay` is the "需支付" figure on screen: the server refuses the order when the price moved. */
+export function payBody(
+  choices: OrderChoices,
+  pay_type: string,
+  expect_pay?: unknown,
+): Record<string, unknown> {
   const { num, goods_id, coupon, use_stone } = choices
   return {
     num,
@@ -30,6 +37,7 @@ export function payBody(choices: OrderChoices, pay_type: string): Record<string,
     pay_type,
     user_ecard: 1,
     user_ecard_info: '',
+    expect_pay: expect_pay === undefined || expect_pay === null ? undefined : String(expect_pay),
   }
 }
 
@@ -66,3 +74,17 @@ export function parseCoupon(text: unknown): Coupon | null {
 
 /** The coupon page in pick mode. */
 export const COUPON_PICKER_ROUTE = '/pages/oskra_mine/coupon/coupon?type=2'
+
+export const RECORDS_ROUTE = 'pages/oskra_mine/mine_record/mine_record'
+
+/** A paid order whose page has gone is still made known: the notice leads to the records. */
+export function paidElsewhere(): void {
+  showModal({
+    title: '支付成功',
+    content: '本次抽赏已完成，奖品已放入盒柜',
+    confirmText: '查看记录',
+    cancelText: '知道了',
+  }).then(({ confirm }) => {
+    if (confirm) _A.go(RECORDS_ROUTE)
+  })
+}

@@ -152,6 +152,38 @@ describe('phone login', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it('sends one login for a double tap, and one SMS until "sms" has answered', async () => {
+    backend.always('login', ok({ token: 'tok-1' }))
+    backend.reply('sms', ok(), { delay: 3000 })
+    const { mobile, send, login, tick } = open()
+    await mobile.setValue('13812345678')
+    await tick()
+    await login.trigger('click')
+    await login.trigger('click')
+    await settle()
+    expect(backend.callsTo('login')).toHaveLength(1)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+
+    await send.trigger('click')
+    await settle(1500)
+    await send.trigger('click')
+    await settle(1000)
+    await send.trigger('click')
+    expect(backend.callsTo('sms')).toHaveLength(1)
+  })
+
+  it('frees the SMS button again when "sms" got no answer at all', async () => {
+    backend.fail('sms', 'request:fail', { delay: 1500 })
+    backend.reply('sms', ok())
+    const { mobile, send, tick } = open()
+    await mobile.setValue('13812345678')
+    await tick()
+    await send.trigger('click')
+    await settle(1600)
+    await send.trigger('click')
+    expect(backend.callsTo('sms')).toHaveLength(2)
+  })
+
   it('passes the stored inviter along and forgets it once signed in', async () => {
     setStorageSync('pid', '77')
     backend.reply('login', ok({ token: 'tok-2' }))

@@ -146,6 +146,27 @@ describe('prize bag', () => {
     expect(backend.callsTo('bag')).toHaveLength(1)
   })
 
+  it('looks up and gives once for double taps on both "确认赠送"', async () => {
+    backend.reply('bag', bag([row(9, 2)]))
+    backend.always('coupon/give-user', ok({ avatar: '/a.png', nick_name: '小红' }))
+    backend.always('bag/give', ok())
+    const { wrapper } = mountPage(Bag)
+    await settle()
+    await wrapper.find('.bag-bar__all').trigger('click')
+    await wrapper.find('.bag-bar__btn').trigger('click')
+    await wrapper.find('.bag-pop__input').setValue('1024')
+    const find = wrapper.find('.bag-pop__btn--find')
+    await find.trigger('click')
+    await find.trigger('click')
+    await settle()
+    const give = wrapper.find('.give-sheet__btn')
+    await give.trigger('click')
+    await give.trigger('click')
+    await settle()
+    expect(backend.callsTo('coupon/give-user')).toHaveLength(1)
+    expect(backend.callsTo('bag/give')).toHaveLength(1)
+  })
+
   it('keeps the ID popup open when the lookup fails', async () => {
     backend.reply('bag', bag([row(9, 2)]))
     backend.reply('coupon/give-user', { status: 0, msg: '用户不存在', data: null })

@@ -5,6 +5,7 @@ import m0001 from './0001_foundation.ts'
 import m0002 from './0002_draws_and_payments.ts'
 import m0003 from './0003_delivery.ts'
 import m0004 from './0004_mall.ts'
+import m0008 from './0008_payment_care.ts'
 import m0009 from './0009_rate_limits.ts'
 import m0009b from './0009_b_nicknames.ts'
 import m0013 from './0013_rooms.ts'
@@ -27,6 +28,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_draws_and_payments': m0002(s),
     '0003_delivery': m0003(s),
     '0004_mall': m0004(s),
+    '0008_payment_care': m0008(s),
     '0009_rate_limits': m0009(s),
     '0009_b_nicknames': m0009b(s),
     '0013_rooms': m0013(s),

@@ -176,10 +176,11 @@ describe('bag/give', () => {
     const c = await buyer(t, '13700137000')
     const [r1] = await stock(t, a.id, [2])
     const ids = selection({ [r1!]: 2 })
+    // Distinct `attempt`s, so the gifts race in the database rather than at the double-send guard.
     const replies = await Promise.all([
-      t.post('bag/give', { uid: String(b.id), ids }, a.token),
-      t.post('bag/give', { uid: String(c.id), ids }, a.token),
-      t.post('bag/give', { uid: String(b.id), ids }, a.token),
+      t.post('bag/give', { uid: String(b.id), ids, attempt: 1 }, a.token),
+      t.post('bag/give', { uid: String(c.id), ids, attempt: 2 }, a.token),
+      t.post('bag/give', { uid: String(b.id), ids, attempt: 3 }, a.token),
     ])
     expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
     const rows = await t.db.selectFrom('bag_items').select(['user_id', 'num']).execute()

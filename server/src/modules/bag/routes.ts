@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { once } from '../../http/once.ts'
 import { bagList, giveItems, giveLog, giveUser, type Paging } from './service.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
 import { choice, id, int, selection } from '../../http/fields.ts'
@@ -43,7 +44,9 @@ export default function bagRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/bag/give',
     { preHandler, schema: { body: { type: 'object', required: ['uid', 'ids'], properties: { uid, ids } } } },
     async (req) => {
-      await giveItems(ctx, req.userId, req.body.uid, req.body.ids)
+      await once(ctx, req.userId, 'bag/give', req.body, () =>
+        giveItems(ctx, req.userId, req.body.uid, req.body.ids),
+      )
       return ok({}, '赠送成功')
     },
   )

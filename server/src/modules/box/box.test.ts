@@ -3,6 +3,7 @@ import { buildTestApp, type TestApp, nickOf } from '../../../test/helper.ts'
 import { PAY_UNAVAILABLE } from '../../providers/payment/index.ts'
 import { STONE_SHORT } from '../pay/payments.ts'
 import { COUPON_TEXT } from '../coupon/service.ts'
+import { PAY_TEXT } from '../pay/service.ts'
 import { ledgerSum } from '../wallet/ledger.ts'
 import { ORDER_TEXT, REFUND_REASON, SPEND_REASON } from './orders.ts'
 import { buyer, pool, refOf, snapshot, stoneOf, userId } from './test/fixtures.ts'
@@ -45,8 +46,8 @@ async function giveCoupon(t: TestApp, user: number, money: number, min = 0, endO
   return c.id
 }
 
-async function settle(t: TestApp, ref: string, outcome = 'success') {
-  return t.post('demo-pay/settle', { ref, outcome })
+async function settle(t: TestApp, ref: string, outcome: 'success' | 'fail' | 'cancel' = 'success') {
+  return t.pay(ref, outcome)
 }
 
 async function drawnItems(t: TestApp, orderId: number) {
@@ -231,7 +232,7 @@ describe('box/again-pay', () => {
     expect(status.data.list).toHaveLength(3)
   })
 
-  it('records a failed or cancelled payment and changes nothing', async () => {
+  it('closes the order at once on a failed payment; a later cancel changes nothing more', async () => {
     const t = await buildTestApp()
     const u = await buyer(t)
     const r = await t.post(
@@ -240,14 +241,20 @@ describe('box/again-pay', () => {
       u.token,
     )
     const ref = refOf(r.data.pay_params)
-    const before = await snapshot(t)
     expect(await settle(t, ref, 'fail')).toMatchObject({ status: 1, data: { paid: false } })
+    const after = await snapshot(t)
+    expect(after.orders).toMatchObject([{ id: r.data.order_id, status: 2 }])
     expect(await settle(t, ref, 'cancel')).toMatchObject({ status: 1, data: { paid: false } })
-    expect(await snapshot(t)).toEqual(before)
-    const events = await t.db.selectFrom('payment_events').select('outcome').orderBy('id').execute()
-    expect(events.map((e) => e.outcome)).toEqual(['fail', 'cancel'])
-    // Still payable afterwards.
-    expect(await settle(t, ref)).toMatchObject({ data: { paid: true } })
+    expect(await snapshot(t)).toEqual(after)
+    const events = await t.db
+      .selectFrom('payment_events')
+      .select(['outcome', 'result'])
+      .orderBy('id')
+      .execute()
+    expect(events).toEqual([
+      { outcome: 'fail', result: 'closed' },
+      { outcome: 'cancel', result: 'noted' },
+    ])
   })
 
   describe('a purchase that cannot be paid changes nothing', () => {
@@ -348,9 +355,10 @@ describe('box/again-pay', () => {
     const coupon = await giveCoupon(t, u.id, 500)
     const id = await mecha(t)
     const body = { id, num: 1, use_stone: 1, pay_type: 'alipay', coupon_id: coupon }
+    // Distinct `attempt`s: the double-send guard would refuse the second otherwise, before the coupon's own.
     const replies = await Promise.all([
-      t.post('box/again-pay', body, u.token),
-      t.post('box/again-pay', body, u.token),
+      t.post('box/again-pay', { ...body, attempt: 1 }, u.token),
+      t.post('box/again-pay', { ...body, attempt: 2 }, u.token),
     ])
     const ok = replies.filter((r) => r.status === 1)
     const refused = replies.filter((r) => r.status !== 1)
@@ -372,8 +380,9 @@ describe('box/again-pay', () => {
     const u = await buyer(t, '13800138000', 4 * 990)
     const id = await mecha(t)
     const body = { id, num: 1, use_stone: 1, pay_type: 'alipay' }
+    // Distinct `attempt`s, so the purchases race in the database rather than at the double-send guard.
     const replies = await Promise.all(
-      Array.from({ length: 10 }, () => t.post('box/again-pay', body, u.token)),
+      Array.from({ length: 10 }, (_, i) => t.post('box/again-pay', { ...body, attempt: i }, u.token)),
     )
     expect(replies.every((r) => r.status === 1)).toBe(true)
     expect(replies.filter((r) => r.data.to_pay === 0)).toHaveLength(4)
@@ -392,7 +401,7 @@ describe('box/again-pay', () => {
     const v = await buyer(t, '13900139000', 4 * 990)
     const plain = { id, num: 1, use_stone: 1 }
     const second = await Promise.all(
-      Array.from({ length: 10 }, () => t.post('box/again-pay', plain, v.token)),
+      Array.from({ length: 10 }, (_, i) => t.post('box/again-pay', { ...plain, attempt: i }, v.token)),
     )
     expect(second.filter((r) => r.status === 1)).toHaveLength(4)
     expect(second.filter((r) => r.msg === PAY_UNAVAILABLE)).toHaveLength(6)
@@ -413,7 +422,9 @@ describe('box/again-pay', () => {
     t.clock.advance(t.config.payTimeoutMinutes * 60_000)
 
     expect(await t.post('box/order-status', { id: r.data.order_id }, u.token)).toMatchObject({
-      data: { status: 2, list: [] },
+      status: 0,
+      msg: ORDER_TEXT.closed,
+      data: { gone: 1 },
     })
     expect(await stoneOf(t, u.id)).toBe(1000)
     const refund = await t.db.selectFrom('ledger').selectAll().where('reason', '=', REFUND_REASON).execute()
@@ -425,7 +436,7 @@ describe('box/again-pay', () => {
       .executeTakeFirstOrThrow()
     expect(c).toMatchObject({ status: 0, order_id: null })
 
-    expect(await settle(t, refOf(r.data.pay_params))).toMatchObject({ status: 0, msg: '订单已关闭' })
+    expect(await settle(t, refOf(r.data.pay_params))).toMatchObject({ status: 0, msg: PAY_TEXT.refunded })
     expect(await drawnItems(t, r.data.order_id)).toHaveLength(0)
     expect(await ledgerSum(t.db, u.id, 'stone')).toBe(1000)
   })

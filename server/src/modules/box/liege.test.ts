@@ -12,6 +12,8 @@ const PLAIN = [999_999, 0]
 
 async function draw(t: TestApp, token: string, id: number, rolls: number[][]) {
   t.app.ctx.randomInt = scriptedRandom(rolls.flat())
+  // One purchase a second, or an identical one counts as a double send.
+  t.clock.advance(1000)
   const r = await t.post('box/again-pay', { id, num: rolls.length, use_stone: 1 }, token)
   expect(r).toMatchObject({ status: 1, data: { to_pay: 0 } })
   return r.data.order_id as number
@@ -110,10 +112,11 @@ describe('lord play', () => {
 
     // No lord prize from here on: every tier roll lands in the common tier.
     t.app.ctx.randomInt = (max) => (max > 1000 ? max - 1 : 0)
+    // Each send carries its own `attempt`, so the double-send guard lets all of them race in the database.
     const buys = Array.from({ length: 8 }, (_, i) =>
       i % 2 === 0
-        ? t.post('box/again-pay', { id: q, num: 1, use_stone: 1 }, a.token)
-        : t.post('box/again-pay', { id: p, num: 1, use_stone: 1 }, b.token),
+        ? t.post('box/again-pay', { id: q, num: 1, use_stone: 1, attempt: i }, a.token)
+        : t.post('box/again-pay', { id: p, num: 1, use_stone: 1, attempt: i }, b.token),
     )
     const replies = await Promise.all(buys)
     expect(replies.map((r) => r.status)).toEqual(Array(8).fill(1))

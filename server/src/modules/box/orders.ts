@@ -7,6 +7,7 @@ import type { PayChannel } from '../../providers/payment/index.ts'
 import { releaseCoupon, usableCoupon, useCoupon } from '../coupon/service.ts'
 import {
   answerPayment,
+  checkExpectedPay,
   gatewayForRest,
   openPayment,
   type PayAnswer,
@@ -16,7 +17,7 @@ import { moveBalance } from '../wallet/ledger.ts'
 import { assertMayBuy } from '../user/realname.ts'
 import { drawOrder, EMPTY_POOL, loadDrawable, lockForDraw, type Drawable } from './draw.ts'
 import { DRAW_COUNTS, quote, type Quote } from './price.ts'
-import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
 import { idOf } from '../../http/fields.ts'
 
 export const ORDER_TEXT = {
@@ -25,6 +26,7 @@ export const ORDER_TEXT = {
   offSale: '该赏池已下架',
   notForSale: '该赏池不可购买',
   noOrder: '订单不存在',
+  closed: '订单已关闭',
 }
 export const SPEND_REASON = '抽赏'
 export const REFUND_REASON = '订单关闭退还'
@@ -39,6 +41,8 @@ export interface OrderInput {
   coupon_id?: number
   use_stone: number
   pay_type?: string
+  /** The amount to pay the user confirmed (see `checkExpectedPay`). */
+  expect_pay?: unknown
 }
 
 export function drawCount(num: unknown): number {
@@ -111,6 +115,7 @@ export async function placeOrder(ctx: Ctx, userId: number, input: OrderInput): P
   const { orderId, pending } = await ctx.db.transaction().execute(async (trx) => {
     await lockForDraw(trx, ctx, box.id, userId)
     const { q, coupon } = await quoteFor(trx, userId, box, num, input, now)
+    checkExpectedPay(input.expect_pay, q.pay)
     const gateway = q.pay > 0 ? gatewayForRest(ctx, input.pay_type, input.use_stone === 1) : null
     const paid = q.pay === 0
     const order = await trx
@@ -191,29 +196,34 @@ export async function settleBoxOrder(
   await drawOrder(trx, ctx, order, now)
 }
 
-/**
- * Closes an unpaid order: its payment can no longer settle, its diamonds and coupon go back. Nothing happens
- * to an order that was paid meanwhile. True when it closed the order.
- */
-export async function closeOrder(ctx: Ctx, orderId: number): Promise<boolean> {
-  const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('box_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-    if (!order || order.status !== ORDER_OPEN) return false
-    if (!(await closeUnpaid(trx, 'box_orders', 'box', orderId, ORDER_CLOSED, now))) return false
-    if (order.stone_money > 0) {
-      await moveBalance(trx, {
-        userId: order.user_id,
-        kind: 'stone',
-        delta: order.stone_money,
-        reason: REFUND_REASON,
-        ref: `box:${order.id}`,
-        now,
-      })
-    }
-    if (order.user_coupon_id) await releaseCoupon(trx, order.user_coupon_id, order.id)
-    return true
-  })
+/** What an unpaid draw order held goes back once it has closed: its diamonds and its coupon. */
+export async function releaseBoxOrder(
+  trx: Kysely<Database>,
+  _ctx: Ctx,
+  orderId: number,
+  now: number,
+): Promise<void> {
+  const order = await trx
+    .selectFrom('box_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  if (order.stone_money > 0) {
+    await moveBalance(trx, {
+      userId: order.user_id,
+      kind: 'stone',
+      delta: order.stone_money,
+      reason: REFUND_REASON,
+      ref: `box:${order.id}`,
+      now,
+    })
+  }
+  if (order.user_coupon_id) await releaseCoupon(trx, order.user_coupon_id, order.id)
+}
+
+/** Closes an unpaid draw order and gives back what it held; nothing happens to one paid meanwhile. */
+export function closeOrder(ctx: Ctx, orderId: number): Promise<boolean> {
+  return closeUnpaidOrder(ctx, 'box', orderId)
 }
 
 /** Closes unpaid orders older than the payment window (PAY_TIMEOUT_MINUTES), of one user or of everyone. */
@@ -227,16 +237,15 @@ export function closeExpiredOrders(ctx: Ctx, userId?: number): Promise<number> {
  */
 export async function boxPayStatus(ctx: Ctx, userId: number, raw: string) {
   const id = idOf(raw)
-  if (!id) throw new Refusal(ORDER_TEXT.noOrder)
+  if (!id) throw gone(ORDER_TEXT.noOrder)
   const { status } = await orderStatus(ctx, userId, id)
   if (status === ORDER_OPEN) throw new Refusal('订单未支付')
-  if (status === ORDER_CLOSED) throw new Refusal('订单已关闭')
   return { order_id: id, status }
 }
 
 /**
- * "box/order-status": the drawn prizes of a paid order, an empty list while it waits (status 0) or once closed
- * (status 2). Another user's order is refused like a missing one.
+ * "box/order-status": the drawn prizes of a paid order, an empty list while it waits (status 0). A closed
+ * order is refused, and another user's like a missing one, both marked `gone`.
  */
 export async function orderStatus(ctx: Ctx, userId: number, id: number) {
   const find = () =>
@@ -247,11 +256,12 @@ export async function orderStatus(ctx: Ctx, userId: number, id: number) {
       .where('user_id', '=', userId)
       .executeTakeFirst()
   let order = await find()
-  if (!order) throw new Refusal(ORDER_TEXT.noOrder)
+  if (!order) throw gone(ORDER_TEXT.noOrder)
   if (order.status === ORDER_OPEN && order.created_at <= expiredBefore(ctx)) {
     await closeOrder(ctx, id)
     order = (await find())!
   }
+  if (order.status === ORDER_CLOSED) throw gone(ORDER_TEXT.closed)
   if (order.status !== ORDER_PAID) return { order_id: order.id, status: order.status, list: [] }
   const list = await ctx.db
     .selectFrom('box_order_items as i')

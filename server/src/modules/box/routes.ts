@@ -2,6 +2,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser, userIdFromToken } from '../../http/auth.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
+import { once } from '../../http/once.ts'
 import { claimFuli, freeDraw } from './fuli.ts'
 import { challengeRecords, liegeList, liegeOverview } from './liege.ts'
 import { ORDER_TEXT, orderStatus, placeOrder, previewOrder, type OrderInput } from './orders.ts'
@@ -37,6 +38,7 @@ const orderBody = {
     coupon_id: id('优惠券', { optional: true }),
     use_stone: choice('钻石抵扣', [0, 1], 0),
     pay_type: text('支付方式', 32),
+    expect_pay: text('需支付', 16),
   },
 } as const
 
@@ -58,7 +60,11 @@ export default function boxRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: OrderInput }>(
     '/box/again-pay',
     { preHandler: signedIn, schema: { body: orderBody } },
-    async (req) => ok(await placeOrder(ctx, req.userId, req.body), '下单成功'),
+    async (req) =>
+      ok(
+        await once(ctx, req.userId, 'box/again-pay', req.body, () => placeOrder(ctx, req.userId, req.body)),
+        '下单成功',
+      ),
   )
 
   app.post<{ Body: { id: number } }>(

@@ -54,7 +54,7 @@ describe('coupons', () => {
       min_money: '0.00',
       title: '无门槛2元券',
       end_time: '2024-05-08 10:00:00',
-      create_time: '2024-05-08 10:00:00',
+      create_time: '2024-05-01 10:00:00',
       claim_time: '2024-05-01 10:00:00',
     })
     expect(await t.post('coupon/claim', { id: first.id }, u.token)).toMatchObject({
@@ -74,6 +74,29 @@ describe('coupons', () => {
       msg: COUPON_TEXT.missing,
     })
     expect(await t.post('coupon/claim', { id: first.id })).toMatchObject({ status: -1 })
+  })
+
+  it('keeps the end the shop gave an offer, on every load and in the claimed coupon', async () => {
+    const t = await buildTestApp()
+    const u = await buyer(t)
+    t.clock.advance(2 * DAY + 3_600_000)
+    const offer = (await t.post('coupon/sales', {}, u.token)).data.data[0]
+    expect(offer).toMatchObject({ title: '无门槛2元券', end_time: '2024-05-08 10:00:00' })
+    const claim = await t.post('coupon/claim', { id: offer.id }, u.token)
+    expect(claim.data).toMatchObject({ end_time: '2024-05-08 10:00:00', create_time: '2024-05-03 11:00:00' })
+    const held = (await t.post('coupon/list', { type: 1 }, u.token)).data.data
+    expect(held).toMatchObject([{ id: claim.data.id, end_time: '2024-05-08 10:00:00' }])
+
+    // Past its end an offer is no longer listed, and cannot be claimed.
+    t.clock.advance(5 * DAY)
+    expect(
+      (await t.post('coupon/sales', {}, u.token)).data.data.map((c: { title: string }) => c.title),
+    ).toEqual(['满100减12'])
+    const late = await buyer(t, '13900139000')
+    expect(await t.post('coupon/claim', { id: offer.id }, late.token)).toMatchObject({
+      status: 0,
+      msg: COUPON_TEXT.expired,
+    })
   })
 
   it('lists used and expired coupons as unusable', async () => {

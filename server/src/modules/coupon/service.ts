@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { CouponsTable, Database, UserCoupon } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -28,12 +28,24 @@ function window({ page, page_size }: Paging) {
 
 type Template = Selectable<CouponsTable>
 
-/** Gives a user one coupon of a template; a user holds at most one of each template. Null if already held. */
+/**
+ * The end of validity of an offered coupon: fixed when the shop made it (`valid_days` from then), so that the
+ * claim tab shows the same date on every load and the claimed coupon keeps it.
+ */
+export function offerEnd(t: Pick<Template, 'created_at' | 'valid_days'>): number {
+  return t.created_at + t.valid_days * DAY
+}
+
+/**
+ * Gives a user one coupon of a template, valid `valid_days` from now unless `endTime` is given; a user holds
+ * at most one of each template. Null if already held.
+ */
 export async function grantCoupon(
   trx: Kysely<Database>,
   userId: number,
   t: Template,
   now: number,
+  endTime = now + t.valid_days * DAY,
 ): Promise<UserCoupon | null> {
   const row = await trx
     .insertInto('user_coupons')
@@ -43,7 +55,7 @@ export async function grantCoupon(
       title: t.title,
       money: t.money,
       min_amount: t.min_amount,
-      end_time: now + t.valid_days * DAY,
+      end_time: endTime,
       order_id: null,
       used_at: null,
       created_at: now,
@@ -157,7 +169,10 @@ export async function couponList(
   }
 }
 
-/** Coupons offered for claiming; `status` 1 while this user may still claim it, `end_time` if claimed now. */
+/**
+ * Coupons offered for claiming and not yet past their end; `status` 1 while this user may still claim it,
+ * `end_time` the offer's own end, which a claimed coupon keeps.
+ */
 export async function couponSales(ctx: Ctx, userId: number, q: Paging): Promise<{ data: CouponRow[] }> {
   const now = ctx.now()
   const { limit, offset } = window(q)
@@ -172,9 +187,12 @@ export async function couponSales(ctx: Ctx, userId: number, q: Paging): Promise<
       'coupons.min_amount',
       'coupons.title',
       'coupons.valid_days',
+      'coupons.created_at',
       'user_coupons.id as held',
     ])
     .where('coupons.is_sale', '=', 1)
+    // bigint: days in milliseconds outgrow PostgreSQL's integer.
+    .where(sql<number>`coupons.created_at + coupons.valid_days * cast(${DAY} as bigint)`, '>', now)
     .orderBy('coupons.sort')
     .orderBy('coupons.id')
     .limit(limit)
@@ -186,15 +204,15 @@ export async function couponSales(ctx: Ctx, userId: number, q: Paging): Promise<
       money: formatCents(c.money),
       min_money: formatCents(c.min_amount),
       title: c.title,
-      end_time: formatDateTime(now + c.valid_days * DAY, ctx.config.timeZone),
+      end_time: formatDateTime(offerEnd(c), ctx.config.timeZone),
       status: c.held === null ? 1 : 0,
     })),
   }
 }
 
 /**
- * Claims an offered coupon once. The answer's `create_time` holds the end of validity, since the claim popup
- * shows it after "有效期至"; `claim_time` is when it was claimed.
+ * Claims an offered coupon once, valid until the offer's end. `create_time` (and `claim_time`) is when it was
+ * claimed, `end_time` the end of validity.
  */
 export async function claimCoupon(ctx: Ctx, userId: number, id: number) {
   const now = ctx.now()
@@ -205,16 +223,17 @@ export async function claimCoupon(ctx: Ctx, userId: number, id: number) {
     .where('is_sale', '=', 1)
     .executeTakeFirst()
   if (!t) throw new Refusal(COUPON_TEXT.missing)
-  const c = await grantCoupon(ctx.db, userId, t, now)
+  if (offerEnd(t) <= now) throw new Refusal(COUPON_TEXT.expired)
+  const c = await grantCoupon(ctx.db, userId, t, now, offerEnd(t))
   if (!c) throw new Refusal(COUPON_TEXT.claimed)
-  const end = formatDateTime(c.end_time, ctx.config.timeZone)
+  const claimed = formatDateTime(c.created_at, ctx.config.timeZone)
   return {
     id: c.id,
     money: formatCents(c.money),
     min_money: formatCents(c.min_amount),
     title: c.title,
-    end_time: end,
-    create_time: end,
-    claim_time: formatDateTime(c.created_at, ctx.config.timeZone),
+    end_time: formatDateTime(c.end_time, ctx.config.timeZone),
+    create_time: claimed,
+    claim_time: claimed,
   }
 }

@@ -59,8 +59,11 @@ describe('the draw function', () => {
   })
 })
 
+// Each purchase is its own send (`attempt`), so the double-send guard lets repeated and parallel ones through.
+let attempts = 0
+
 async function buy(t: TestApp, token: string, boxId: number, num = 1) {
-  const r = await t.post('box/again-pay', { id: boxId, num, use_stone: 1 }, token)
+  const r = await t.post('box/again-pay', { id: boxId, num, use_stone: 1, attempt: ++attempts }, token)
   expect(r.status).toBe(1)
   return Number(r.data.order_id)
 }

@@ -119,7 +119,8 @@ describe('mall/detail and mall/sku-info', () => {
     expect(Object.keys(d.skuInfo)).toHaveLength(skus.length)
 
     const info = await t.post('mall/sku-info', { id: g.id, sku: '限定版 12cm' })
-    expect(info.data).toMatchObject({ id: d.skuInfo[key].id, price: '299.00' })
+    // The SKU's own stock and limit, not the product's 65.
+    expect(info.data).toMatchObject({ id: d.skuInfo[key].id, price: '299.00', stock: 10, count: 10 })
   })
 
   it('answers a product without SKUs with empty groups and its own stock as the limit', async () => {

@@ -13,6 +13,8 @@ export const MALL_TEXT = {
   pickSku: '请选择规格',
   num: '购买数量不正确',
   short: '库存不足',
+  /** A quantity above what the chosen SKU (or the product without SKUs) has left. */
+  left: (n: number, ofSku: boolean) => `库存不足，${ofSku ? '该规格' : '该商品'}仅剩${n}件`,
   wrongKind: '商品类型不正确',
   noAddress: '请选择收货地址',
   noOrder: '订单不存在',
@@ -180,7 +182,10 @@ export async function goodsDetail(ctx: Ctx, raw: unknown) {
   }
 }
 
-/** "mall/sku-info": the SKU of the product with this name (the entry's `sku`). */
+/**
+ * "mall/sku-info": the SKU of the product with this name (the entry's `sku`), with its own price and stock;
+ * `count` is the most one order of it may buy now.
+ */
 export async function skuInfo(ctx: Ctx, raw: unknown, name: unknown) {
   const g = await listedGoods(ctx.db, parseId(raw, MALL_TEXT.noGoods))
   const text = String(name ?? '').trim()
@@ -193,5 +198,5 @@ export async function skuInfo(ctx: Ctx, raw: unknown, name: unknown) {
         .executeTakeFirst()
     : undefined
   if (!s) throw new Refusal(MALL_TEXT.noSku)
-  return skuView(s)
+  return { ...skuView(s), count: Math.min(g.max_buy, s.stock) }
 }

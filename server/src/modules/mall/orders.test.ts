@@ -88,7 +88,7 @@ describe('mall/pay', () => {
 
     const ref = refOf(r.data.pay_params)
     expect((await t.post('demo-pay/info', { ref })).data).toMatchObject({ amount: '348.00' })
-    for (let i = 0; i < 2; i++) await t.post('demo-pay/settle', { ref, outcome: 'success' })
+    for (let i = 0; i < 2; i++) await t.pay(ref)
 
     expect(await t.post('mall/pay-status', { id: sn }, u.token)).toMatchObject({ status: 1 })
     // One coin for every whole yuan paid with money.
@@ -187,7 +187,7 @@ describe('mall/pay', () => {
         u.token,
       )
       expect(r.data.to_pay).toBe(1)
-      await t.post('demo-pay/settle', { ref: r.data.pay_params.tn, outcome: 'success' })
+      await t.pay(r.data.pay_params.tn)
       expect(await t.post('mall/pay-status', { id: r.data.order_id }, u.token)).toMatchObject({ status: 1 })
     }
     expect((await t.post('ecard/list', { type: 1, page: 1, page_size: 15 }, u.token)).data).toEqual([
@@ -241,7 +241,7 @@ describe('mall/pay', () => {
       .executeTakeFirstOrThrow()
     expect(last).toMatchObject({ reason: MALL_REFUND_REASON, delta: 1000 })
     // A confirmation arriving after the close changes nothing.
-    const late = await t.post('demo-pay/settle', { ref: refOf(r.data.pay_params), outcome: 'success' })
+    const late = await t.pay(refOf(r.data.pay_params))
     expect(late.status).toBe(0)
     expect((await goods(t, '甜品小屋 钥匙扣')).stock).toBe(2)
     expect(await t.post('mall/pay', order(keyring.id, { addr_id: v.addr }), v.token)).toMatchObject({
@@ -294,7 +294,15 @@ describe('mall/pay', () => {
     [
       'more than the stock',
       async (t: TestApp) => ({ id: (await goods(t, '甜品小屋 钥匙扣')).id, num: 3 }),
-      MALL_TEXT.short,
+      MALL_TEXT.left(2, false),
+    ],
+    [
+      'more than the chosen SKU has, though the product has more',
+      async (t: TestApp) => {
+        const { goods: g, skus } = await specGoods(t)
+        return { id: g.id, sku_id: skus.find((s) => s.stock === 5)!.id, num: 6 }
+      },
+      MALL_TEXT.left(5, true),
     ],
     [
       'no SKU of a product that has them',

@@ -10,13 +10,19 @@ import { addressView, parseAddressId, shippingAddress } from '../address/service
 import { lockUsers } from '../bag/selection.ts'
 import { window, type Paging } from '../bag/service.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, gatewayForRest, openPayment, type PendingPayment } from '../pay/payments.ts'
+import {
+  answerPayment,
+  checkExpectedPay,
+  gatewayForRest,
+  openPayment,
+  type PendingPayment,
+} from '../pay/payments.ts'
 import { SHIP_WAITING } from '../shipping/service.ts'
 import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { listedGoods, MALL_TEXT, parseId, skusOf, thumbsOf, type Goods, type Sku } from './catalog.ts'
 import { mallQuote } from './price.ts'
-import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
 import { idOf } from '../../http/fields.ts'
 
 export const MALL_SPEND_REASON = '商城购物'
@@ -36,6 +42,8 @@ export interface MallOrderInput {
   addr_id?: unknown
   use_stone: number
   pay_type?: string
+  /** The amount to pay the user confirmed (see `checkExpectedPay`). */
+  expect_pay?: unknown
 }
 
 const MALL_SN = /^SC(\d{8})(\d{8,10})$/
@@ -84,7 +92,8 @@ async function choose(db: Kysely<Database>, input: MallOrderInput, kind?: GoodsK
     throw new Refusal(MALL_TEXT.noSku)
   }
   const num = quantity(input.num, goods.max_buy)
-  if (num > (sku ? sku.stock : goods.stock)) throw new Refusal(MALL_TEXT.short)
+  const left = sku ? sku.stock : goods.stock
+  if (num > left) throw new Refusal(left === 0 ? MALL_TEXT.short : MALL_TEXT.left(left, sku !== null))
   return { goods, sku, num, unit: sku ? sku.price : goods.price }
 }
 
@@ -171,6 +180,7 @@ export async function placeMallOrder(
     await takeStock(trx, c)
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, c, input.use_stone === 1)
+    checkExpectedPay(input.expect_pay, q.pay)
     const gateway = q.pay > 0 ? gatewayForRest(ctx, input.pay_type, input.use_stone === 1) : null
     const paid = q.pay === 0
     const order = await trx
@@ -358,41 +368,46 @@ export async function settleMallOrder(
   })
 }
 
-/**
- * Closes an unpaid mall order: its payment can no longer settle, its pieces go back to the stock and its
- * diamonds to the buyer. Nothing happens to an order that was paid meanwhile. True when it closed the order.
- */
-export async function closeMallOrder(ctx: Ctx, orderId: number): Promise<boolean> {
-  const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('mall_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-    if (!o || o.status !== MALL_OPEN) return false
-    if (!(await closeUnpaid(trx, 'mall_orders', 'mall', orderId, MALL_CLOSED, now))) return false
-    if (o.sku_id !== null) {
-      await trx
-        .updateTable('mall_skus')
-        .set((eb) => ({ stock: eb('stock', '+', o.num) }))
-        .where('id', '=', o.sku_id)
-        .execute()
-    } else {
-      await trx
-        .updateTable('mall_goods')
-        .set((eb) => ({ stock: eb('stock', '+', o.num) }))
-        .where('id', '=', o.goods_id)
-        .execute()
-    }
-    if (o.stone_money > 0) {
-      await moveBalance(trx, {
-        userId: o.user_id,
-        kind: 'stone',
-        delta: o.stone_money,
-        reason: MALL_REFUND_REASON,
-        ref: `mall:${o.id}`,
-        now,
-      })
-    }
-    return true
-  })
+/** What an unpaid mall order (goods or e-cards) held goes back once it has closed: its stock and diamonds. */
+export async function releaseMallOrder(
+  trx: Kysely<Database>,
+  _ctx: Ctx,
+  orderId: number,
+  now: number,
+): Promise<void> {
+  const o = await trx
+    .selectFrom('mall_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  if (o.sku_id !== null) {
+    await trx
+      .updateTable('mall_skus')
+      .set((eb) => ({ stock: eb('stock', '+', o.num) }))
+      .where('id', '=', o.sku_id)
+      .execute()
+  } else {
+    await trx
+      .updateTable('mall_goods')
+      .set((eb) => ({ stock: eb('stock', '+', o.num) }))
+      .where('id', '=', o.goods_id)
+      .execute()
+  }
+  if (o.stone_money > 0) {
+    await moveBalance(trx, {
+      userId: o.user_id,
+      kind: 'stone',
+      delta: o.stone_money,
+      reason: MALL_REFUND_REASON,
+      ref: `mall:${o.id}`,
+      now,
+    })
+  }
+}
+
+/** Closes an unpaid mall order and gives back what it held; nothing happens to one paid meanwhile. */
+export function closeMallOrder(ctx: Ctx, orderId: number): Promise<boolean> {
+  return closeUnpaidOrder(ctx, 'mall', orderId)
 }
 
 /** Closes unpaid mall orders older than the payment window (PAY_TIMEOUT_MINUTES), of one user or everyone. */
@@ -415,13 +430,13 @@ export async function mallPayStatus(ctx: Ctx, userId: number, sn: string) {
       .where('user_id', '=', userId)
       .executeTakeFirst()
   let o = id ? await find() : undefined
-  if (!o || mallOrderSn(o.id, o.created_at, ctx.config.timeZone) !== sn) throw new Refusal(MALL_TEXT.noOrder)
+  if (!o || mallOrderSn(o.id, o.created_at, ctx.config.timeZone) !== sn) throw gone(MALL_TEXT.noOrder)
   if (o.status === MALL_OPEN && o.created_at <= expiredBefore(ctx)) {
     await closeMallOrder(ctx, o.id)
     o = (await find())!
   }
   if (o.status === MALL_OPEN) throw new Refusal(MALL_TEXT.unpaid)
-  if (o.status === MALL_CLOSED) throw new Refusal(MALL_TEXT.closed)
+  if (o.status === MALL_CLOSED) throw gone(MALL_TEXT.closed)
   return { order_id: sn, status: o.status }
 }
 

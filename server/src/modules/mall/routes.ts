@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { once } from '../../http/once.ts'
 import { categories, goodsDetail, goodsList, MALL_TEXT, skuInfo, type ListQuery } from './catalog.ts'
 import { confirmMallOrder, placeMallOrder, type MallOrderInput } from './orders.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
@@ -39,6 +40,7 @@ const orderBody = {
     addr_id: id('地址', { optional: true, refusal: ADDRESS_TEXT.missing }),
     use_stone: choice('钻石抵扣', [0, 1], 0),
     pay_type: text('支付方式', 32),
+    expect_pay: text('需支付', 16),
   },
 } as const
 
@@ -74,12 +76,24 @@ export default function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: MallOrderInput }>(
     '/mall/pay',
     { preHandler: signedIn, schema: { body: orderBody } },
-    async (req) => ok(await placeMallOrder(ctx, req.userId, req.body, 'goods'), '下单成功'),
+    async (req) =>
+      ok(
+        await once(ctx, req.userId, 'mall/pay', req.body, () =>
+          placeMallOrder(ctx, req.userId, req.body, 'goods'),
+        ),
+        '下单成功',
+      ),
   )
 
   app.post<{ Body: MallOrderInput }>(
     '/mall/ecardpay',
     { preHandler: signedIn, schema: { body: orderBody } },
-    async (req) => ok(await placeMallOrder(ctx, req.userId, req.body, 'ecard'), '下单成功'),
+    async (req) =>
+      ok(
+        await once(ctx, req.userId, 'mall/ecardpay', req.body, () =>
+          placeMallOrder(ctx, req.userId, req.body, 'ecard'),
+        ),
+        '下单成功',
+      ),
   )
 }

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { Database, PaymentKind } from '../../db/types.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { orderKind, type PayableTable } from './effects.ts'
 import { closePayment } from './payments.ts'
 
-/** The tables of orders that wait for a channel payment; each has `id`, `user_id`, `status`, `created_at`. */
-export type PayableTable = 'box_orders' | 'ship_orders' | 'mall_orders' | 'recharge_orders'
+export type { PayableTable }
 
 /** Orders placed at or before this moment are past the payment window (PAY_TIMEOUT_MINUTES). */
 export function expiredBefore(ctx: Ctx): number {
@@ -81,4 +82,36 @@ export async function closeUnpaid(
     .where('status', '=', 0)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
+}
+
+/**
+ * Closes an unpaid order of any kind and gives back what it held, in the caller's transaction: the one rule
+ * for a payment that failed, was cancelled, was refused by its channel or ran out of time. False when a
+ * payment or another close got there first, and then nothing is given back.
+ */
+export async function closeUnpaidIn(
+  trx: Kysely<Database>,
+  ctx: Ctx,
+  kind: PaymentKind,
+  orderId: number,
+  now: number,
+): Promise<boolean> {
+  const k = orderKind(kind)
+  if (!(await closeUnpaid(trx, k.table, kind, orderId, k.closedStatus, now))) return false
+  await k.release(trx, ctx, orderId, now)
+  return true
+}
+
+/** `closeUnpaidIn` in a transaction of its own. */
+export function closeUnpaidOrder(ctx: Ctx, kind: PaymentKind, orderId: number): Promise<boolean> {
+  const now = ctx.now()
+  return ctx.db.transaction().execute((trx) => closeUnpaidIn(trx, ctx, kind, orderId, now))
+}
+
+/**
+ * The refusal of a pending-order lookup for an order that will never be paid: closed, missing or another
+ * account's. `gone` tells the app to forget the order it keeps; an order still waiting is refused without it.
+ */
+export function gone(msg: string): Refusal {
+  return new Refusal(msg, 0, { gone: 1 })
 }

@@ -47,6 +47,7 @@ const PAGE = `<!doctype html>
 (function () {
   var $ = function (id) { return document.getElementById(id) }
   var ref = ''
+  var info = null
   function say(text) { $('msg').textContent = text }
   function refOf(text) {
     var m = /ZM-ALI-([0-9a-f]{32})/i.exec(text) || /demo_ref=([0-9a-f]{32})/i.exec(text) || /^\\s*([0-9a-f]{32})\\s*$/i.exec(text)
@@ -59,7 +60,8 @@ const PAGE = `<!doctype html>
       body: JSON.stringify(body)
     }).then(function (r) { return r.json() })
   }
-  function show(info) {
+  function show(data) {
+    info = data
     $('amount').textContent = '￥' + info.amount
     $('subject').textContent = info.subject
     $('order').hidden = false
@@ -69,6 +71,7 @@ const PAGE = `<!doctype html>
   }
   function find() {
     ref = refOf($('code').value)
+    info = null
     $('order').hidden = true
     if (!ref) { say('请粘贴完整的支付宝口令'); return }
     call('demo-pay/info', { ref: ref }).then(function (res) {
@@ -77,7 +80,9 @@ const PAGE = `<!doctype html>
     }, function () { say('网络错误，请重试') })
   }
   function settle(outcome) {
-    call('demo-pay/settle', { ref: ref, outcome: outcome }).then(function (res) {
+    if (!info) return
+    // The amount shown is the amount paid: the shop checks it against the order before anything settles.
+    call('demo-pay/settle', { ref: ref, outcome: outcome, amount: info.amount, currency: info.currency }).then(function (res) {
       if (res.status !== 1) { say(res.msg); return }
       $('ok').hidden = $('fail').hidden = $('cancel').hidden = true
       say(outcome === 'success' ? '支付成功，请返回应用' : outcome === 'fail' ? '支付失败' : '已取消支付')

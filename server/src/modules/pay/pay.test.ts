@@ -46,11 +46,9 @@ describe('demo gateway', () => {
     expect(ref).toMatch(/^[0-9a-f]{32}$/)
     expect(await t.post('demo-pay/info', { ref })).toMatchObject({
       status: 1,
-      data: { ref, channel, amount: '29.70', subject: '星河机甲赏 3发', paid: false },
+      data: { ref, channel, amount: '29.70', currency: 'CNY', subject: '星河机甲赏 3发', paid: false },
     })
-    expect(await t.post('demo-pay/settle', { ref, outcome: 'success' })).toMatchObject({
-      data: { paid: true },
-    })
+    expect(await t.pay(ref)).toMatchObject({ data: { paid: true } })
     expect((await t.post('demo-pay/info', { ref })).data.paid).toBe(true)
     expect((await t.post('box/order-status', { id: o.order_id }, o.token)).data.list).toHaveLength(3)
   })
@@ -102,6 +100,8 @@ describe('demo gateway', () => {
       '取消支付',
       'demo-pay/info',
       'demo-pay/settle',
+      // The page reports the amount it showed.
+      'amount: info.amount, currency: info.currency',
     ]) {
       expect(res.body).toContain(text)
     }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { Database, PaymentKind } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { formatCents, parseYuan } from '../../lib/money.ts'
 import {
   PAY_CHANNELS,
   PAY_UNAVAILABLE,
@@ -13,6 +14,11 @@ import {
 export const PAYMENT_OPEN = 0
 export const PAYMENT_PAID = 1
 export const PAYMENT_CLOSED = 2
+
+/** `payments.refund_status`: money that reached a closed order is owed, then refunded. */
+export const REFUND_NONE = 0
+export const REFUND_OWED = 1
+export const REFUND_DONE = 2
 
 export function isChannel(value: unknown): value is PayChannel {
   return PAY_CHANNELS.includes(value as PayChannel)
@@ -96,6 +102,20 @@ export async function closePayment(
     .where('order_id', '=', orderId)
     .executeTakeFirst()
   return row?.status !== PAYMENT_PAID
+}
+
+export const PRICE_CHANGED = (pay: string) => `价格已变动，当前需支付￥${pay}，请重新确认`
+
+/**
+ * The price check of the pay endpoints: `expect_pay` is the amount to pay (yuan text) the user saw and
+ * confirmed. When it is sent and is not what the order costs now, the order is refused with the new amount,
+ * inside its transaction so that nothing changes. Not sent: no check.
+ */
+export function checkExpectedPay(expected: unknown, pay: number): void {
+  if (expected === undefined || expected === null || expected === '') return
+  if (parseYuan(expected) === pay) return
+  const text = formatCents(pay)
+  throw new Refusal(PRICE_CHANGED(text), 0, { price_changed: 1, pay_price: text })
 }
 
 /** The answer of a pay endpoint: `to_pay` 1 with the channel's payment data, or 0 when nothing is left to pay. */

@@ -20,14 +20,21 @@ export default function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  app.post<{ Body: { ref: string; outcome: string } }>(
+  // `amount` (yuan text, as "demo-pay/info" answered it) and `currency` are checked against the payment; a
+  // notice without them is recorded and settles nothing.
+  app.post<{ Body: { ref: string; outcome: string; amount?: string; currency?: string } }>(
     '/demo-pay/settle',
     {
       schema: {
         body: {
           type: 'object',
           required: ['ref', 'outcome'],
-          properties: { ref, outcome: word('支付结果', DEMO_OUTCOMES) },
+          properties: {
+            ref,
+            outcome: word('支付结果', DEMO_OUTCOMES),
+            amount: text('支付金额', 16),
+            currency: text('币种', 8),
+          },
         },
       },
     },

@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { choice, id, selection, text } from '../../http/fields.ts'
+import { once } from '../../http/once.ts'
 import { ADDRESS_TEXT } from '../address/service.ts'
 import { orderPayStatus } from '../mall/pay-status.ts'
 import { confirmShipment, sendShipment, type ShipInput } from './service.ts'
@@ -16,6 +17,7 @@ const shipBody = {
     use_stone: choice('钻石抵扣', [0, 1], 0),
     pay_type: text('支付方式', 32),
     is_my: choice('免邮卡', [0, 1], 0),
+    expect_pay: text('需支付', 16),
   },
 } as const
 
@@ -27,7 +29,10 @@ export default function shippingRoutes(app: FastifyInstance, ctx: Ctx): void {
   )
 
   app.post<{ Body: ShipInput }>('/bag/send', { preHandler, schema: { body: shipBody } }, async (req) =>
-    ok(await sendShipment(ctx, req.userId, req.body), '下单成功'),
+    ok(
+      await once(ctx, req.userId, 'bag/send', req.body, () => sendShipment(ctx, req.userId, req.body)),
+      '下单成功',
+    ),
   )
 
   // The shipping page, the mall checkout and the mini program's hand-off ask here about an order paid outside.

@@ -17,10 +17,16 @@ import {
   type PickedRow,
 } from '../bag/selection.ts'
 import type { PayAnswer } from '../pay/payments.ts'
-import { answerPayment, gatewayForRest, openPayment, type PendingPayment } from '../pay/payments.ts'
+import {
+  answerPayment,
+  checkExpectedPay,
+  gatewayForRest,
+  openPayment,
+  type PendingPayment,
+} from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { freightQuote, NO_FREE_CARD, shippingRules } from './freight.ts'
-import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
 
 export const SHIP_TEXT = {
   noAddress: '请选择收货地址',
@@ -43,6 +49,8 @@ export interface ShipInput {
   use_stone: number
   pay_type?: string
   is_my: number
+  /** The amount to pay the user confirmed (see `checkExpectedPay`). */
+  expect_pay?: unknown
 }
 
 async function quoteFor(db: Kysely<Database>, userId: number, rows: PickedRow[], input: ShipInput) {
@@ -130,6 +138,7 @@ export async function sendShipment(ctx: Ctx, userId: number, input: ShipInput): 
   const { orderId, orderNo, pending } = await ctx.db.transaction().execute(async (trx) => {
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, rows, input)
+    checkExpectedPay(input.expect_pay, q.pay)
     const gateway = q.pay > 0 ? gatewayForRest(ctx, input.pay_type, input.use_stone === 1) : null
     const paid = q.pay === 0
     const order = await trx
@@ -243,36 +252,41 @@ export async function settleShipOrder(
   await settleHeld(trx, await orderItems(trx, orderId), 'ship', now)
 }
 
-/**
- * Closes an unpaid shipping order: its payment can no longer settle, its pieces, diamonds and card go back.
- * Nothing happens to an order that was paid meanwhile. True when it closed the order.
- */
-export async function closeShipOrder(ctx: Ctx, orderId: number): Promise<boolean> {
-  const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('ship_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-    if (!order || order.status !== SHIP_UNPAID) return false
-    if (!(await closeUnpaid(trx, 'ship_orders', 'ship', orderId, SHIP_CLOSED, now))) return false
-    if (order.stone_money > 0) {
-      await moveBalance(trx, {
-        userId: order.user_id,
-        kind: 'stone',
-        delta: order.stone_money,
-        reason: SHIP_REFUND_REASON,
-        ref: `ship:${order.id}`,
-        now,
-      })
-    }
-    if (order.free_card) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ user_free_num: eb('user_free_num', '+', 1), updated_at: now }))
-        .where('id', '=', order.user_id)
-        .execute()
-    }
-    await settleHeld(trx, await orderItems(trx, orderId), 'release', now)
-    return true
-  })
+/** What an unpaid shipping order held goes back once it has closed: its pieces, diamonds and card. */
+export async function releaseShipOrder(
+  trx: Kysely<Database>,
+  _ctx: Ctx,
+  orderId: number,
+  now: number,
+): Promise<void> {
+  const order = await trx
+    .selectFrom('ship_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  if (order.stone_money > 0) {
+    await moveBalance(trx, {
+      userId: order.user_id,
+      kind: 'stone',
+      delta: order.stone_money,
+      reason: SHIP_REFUND_REASON,
+      ref: `ship:${order.id}`,
+      now,
+    })
+  }
+  if (order.free_card) {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ user_free_num: eb('user_free_num', '+', 1), updated_at: now }))
+      .where('id', '=', order.user_id)
+      .execute()
+  }
+  await settleHeld(trx, await orderItems(trx, orderId), 'release', now)
+}
+
+/** Closes an unpaid shipping order and gives back what it held; nothing happens to one paid meanwhile. */
+export function closeShipOrder(ctx: Ctx, orderId: number): Promise<boolean> {
+  return closeUnpaidOrder(ctx, 'ship', orderId)
 }
 
 /** Closes unpaid shipping orders older than the payment window, of one user or of everyone. */
@@ -296,12 +310,12 @@ export async function shipPayStatus(ctx: Ctx, userId: number, raw: unknown) {
       .where('user_id', '=', userId)
       .executeTakeFirst()
   let order = text ? await find() : undefined
-  if (!order) throw new Refusal(SHIP_TEXT.noOrder)
+  if (!order) throw gone(SHIP_TEXT.noOrder)
   if (order.status === SHIP_UNPAID && order.created_at <= expiredBefore(ctx)) {
     await closeShipOrder(ctx, order.id)
     order = (await find())!
   }
   if (order.status === SHIP_UNPAID) throw new Refusal(SHIP_TEXT.unpaid)
-  if (order.status === SHIP_CLOSED) throw new Refusal(SHIP_TEXT.closed)
+  if (order.status === SHIP_CLOSED) throw gone(SHIP_TEXT.closed)
   return { order_id: text, status: order.status }
 }

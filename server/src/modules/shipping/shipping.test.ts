@@ -175,9 +175,7 @@ describe('bag/send', () => {
       msg: expect.stringContaining('数量不足'),
     })
 
-    const replies = await Promise.all(
-      [1, 2, 3].map(() => t.post('demo-pay/settle', { ref, outcome: 'success' })),
-    )
+    const replies = await Promise.all([1, 2, 3].map(() => t.pay(ref)))
     expect(replies.every((x) => x.data.paid)).toBe(true)
     expect(await held(t, u.rows)).toEqual([[1, 0]])
     expect((await orders(t))[0]).toMatchObject({
@@ -215,9 +213,7 @@ describe('bag/send', () => {
       .where('reason', '=', SHIP_REFUND_REASON)
       .execute()
     expect(refund).toMatchObject([{ delta: 300, ref: `ship:${(await orders(t))[0]!.id}` }])
-    expect(
-      await t.post('demo-pay/settle', { ref: refOf(r.data.pay_params), outcome: 'success' }),
-    ).toMatchObject({ status: 0 })
+    expect(await t.pay(refOf(r.data.pay_params))).toMatchObject({ status: 0 })
     expect((await orders(t))[0]!.status).toBe(4)
     expect(await held(t, u.rows)).toEqual([
       [2, 0],
@@ -285,7 +281,11 @@ describe('bag/send', () => {
     const t = await buildTestApp()
     const u = await setup(t, [5])
     const req = body(selection({ [u.rows[0]!]: 5 }), { addr_id: u.addr })
-    const replies = await Promise.all([t.post('bag/send', req, u.token), t.post('bag/send', req, u.token)])
+    // Distinct `attempt`s, so the shipments race in the database rather than at the double-send guard.
+    const replies = await Promise.all([
+      t.post('bag/send', { ...req, attempt: 1 }, u.token),
+      t.post('bag/send', { ...req, attempt: 2 }, u.token),
+    ])
     expect(replies.map((r) => r.status).sort()).toEqual([0, 1])
     expect(replies.find((r) => r.status === 0)!.msg).toContain('数量不足')
     expect(await orders(t)).toHaveLength(1)
@@ -299,10 +299,10 @@ describe('bag/send', () => {
     const a = body(selection({ [u.rows[0]!]: 1 }), { addr_id: u.addr })
     const carded = body(selection({ [u.rows[1]!]: 1 }), { addr_id: u.addr, is_my: 1 })
     const replies = await Promise.all([
-      t.post('bag/send', a, u.token),
-      t.post('bag/send', a, u.token),
-      t.post('bag/send', carded, u.token),
-      t.post('bag/send', carded, u.token),
+      t.post('bag/send', { ...a, attempt: 1 }, u.token),
+      t.post('bag/send', { ...a, attempt: 2 }, u.token),
+      t.post('bag/send', { ...carded, attempt: 3 }, u.token),
+      t.post('bag/send', { ...carded, attempt: 4 }, u.token),
     ])
     expect(replies.filter((r) => r.status === 1)).toHaveLength(2)
     expect(await cardsOf(t, u.id)).toBe(0)

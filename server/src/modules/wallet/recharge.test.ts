@@ -59,11 +59,9 @@ describe('user/recharge-pay', () => {
     })
     const ref = refOf(r.data.pay_params)
     expect((await t.post('demo-pay/info', { ref })).data).toMatchObject({ amount: '68.00', paid: false })
-    const settles = await Promise.all(
-      [1, 2, 3].map(() => t.post('demo-pay/settle', { ref, outcome: 'success' })),
-    )
+    const settles = await Promise.all([1, 2, 3].map(() => t.pay(ref)))
     for (const s of settles) expect(s.data).toMatchObject({ paid: true })
-    await t.post('demo-pay/settle', { ref, outcome: 'success' })
+    await t.pay(ref)
 
     expect(await balances(t, u.id)).toEqual({ stone: 7000, coin: 6800 })
     await expectLedgersMatch(t, u.id)
@@ -131,9 +129,7 @@ describe('user/recharge-pay', () => {
       status: 0,
       msg: RECHARGE_TEXT.closed,
     })
-    expect((await t.post('demo-pay/settle', { ref: r.data.pay_params.tn, outcome: 'success' })).status).toBe(
-      0,
-    )
+    expect((await t.pay(r.data.pay_params.tn)).status).toBe(0)
     expect(await balances(t, u.id)).toEqual({ stone: 0, coin: 0 })
   })
 
@@ -161,7 +157,7 @@ describe('balance logs and the coin rule', () => {
     const { id } = await pool(t, '星河机甲赏')
     // 3 draws of 9.90: 10.00 in diamonds, 19.70 through Alipay.
     const r = await t.post('box/again-pay', { id, num: 3, use_stone: 1, pay_type: 'alipay' }, u.token)
-    await t.post('demo-pay/settle', { ref: refOf(r.data.pay_params), outcome: 'success' })
+    await t.pay(refOf(r.data.pay_params))
 
     const stone = (await t.post('user/stone', page1, u.token)).data.data
     expect(stone.map((x: { note: string; num: string }) => [x.note, x.num])).toEqual([

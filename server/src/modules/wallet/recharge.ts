@@ -3,14 +3,14 @@ import type { Ctx } from '../../context.ts'
 import { assertMayBuy } from '../user/realname.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { formatCents } from '../../lib/money.ts'
+import { formatCents, parseYuan } from '../../lib/money.ts'
 import { dayKey } from '../../lib/time.ts'
 import type { PayChannel } from '../../providers/payment/index.ts'
 import type { PayAnswer } from '../pay/payments.ts'
 import { answerPayment, gatewayFor, openPayment } from '../pay/payments.ts'
 import { awardCoins, COIN_REASON } from './coins.ts'
 import { moveBalance } from './ledger.ts'
-import { closeExpired, closeUnpaid, expiredBefore } from '../pay/expiry.ts'
+import { closeExpired, closeUnpaidOrder, expiredBefore, gone } from '../pay/expiry.ts'
 import { idOf } from '../../http/fields.ts'
 
 export const RECHARGE_TEXT = {
@@ -45,13 +45,6 @@ export async function rechargePackages(ctx: Ctx) {
     .orderBy('id')
     .execute()
   return rows.map((r) => ({ id: r.id, price: formatCents(r.price), num: formatCents(r.num) }))
-}
-
-/** An amount in yuan as the app sends it ("30.00", 30) in fen, or null when it is not one. */
-export function parseYuan(raw: unknown): number | null {
-  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
 }
 
 export interface RechargeInput {
@@ -161,11 +154,8 @@ export async function settleRecharge(
 }
 
 /** Closes an unpaid recharge so that a late confirmation no longer credits it. True when it closed it. */
-export async function closeRecharge(ctx: Ctx, orderId: number): Promise<boolean> {
-  const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
-    return closeUnpaid(trx, 'recharge_orders', 'recharge', orderId, RECHARGE_CLOSED, now)
-  })
+export function closeRecharge(ctx: Ctx, orderId: number): Promise<boolean> {
+  return closeUnpaidOrder(ctx, 'recharge', orderId)
 }
 
 /** Closes unpaid recharges older than the payment window, of one user or of everyone. */
@@ -185,13 +175,12 @@ export async function rechargePayStatus(ctx: Ctx, userId: number, sn: string) {
       .where('user_id', '=', userId)
       .executeTakeFirst()
   let o = id ? await find() : undefined
-  if (!o || rechargeOrderSn(o.id, o.created_at, ctx.config.timeZone) !== sn)
-    throw new Refusal(RECHARGE_TEXT.noOrder)
+  if (!o || rechargeOrderSn(o.id, o.created_at, ctx.config.timeZone) !== sn) throw gone(RECHARGE_TEXT.noOrder)
   if (o.status === RECHARGE_OPEN && o.created_at <= expiredBefore(ctx)) {
     await closeRecharge(ctx, o.id)
     o = (await find())!
   }
   if (o.status === RECHARGE_OPEN) throw new Refusal(RECHARGE_TEXT.unpaid)
-  if (o.status === RECHARGE_CLOSED) throw new Refusal(RECHARGE_TEXT.closed)
+  if (o.status === RECHARGE_CLOSED) throw gone(RECHARGE_TEXT.closed)
   return { order_id: sn, status: o.status }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { once } from '../../http/once.ts'
 import type { Paging } from '../bag/service.ts'
 import { ledgerLog } from './logs.ts'
 import { placeRecharge, RECHARGE_TEXT, rechargePackages, type RechargeInput } from './recharge.ts'
@@ -53,6 +54,12 @@ export default function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => ok(await placeRecharge(ctx, req.userId, req.body), '下单成功'),
+    async (req) =>
+      ok(
+        await once(ctx, req.userId, 'user/recharge-pay', req.body, () =>
+          placeRecharge(ctx, req.userId, req.body),
+        ),
+        '下单成功',
+      ),
   )
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { Refusal } from '../../http/envelope.ts'
-import { formatCents } from '../../lib/money.ts'
+import { formatCents, parseYuan } from '../../lib/money.ts'
 import type { NotificationRequest, PaymentGateway, PaymentNotice, PaymentRequest } from './index.ts'
 
 export const DEMO_OUTCOMES = ['success', 'fail', 'cancel'] as const
@@ -54,9 +54,25 @@ export class DemoGateway implements PaymentGateway {
   }
 
   async verifyNotification(req: NotificationRequest): Promise<PaymentNotice> {
-    const body = (req.body ?? {}) as { ref?: unknown; outcome?: unknown }
+    const body = (req.body ?? {}) as {
+      ref?: unknown
+      outcome?: unknown
+      amount?: unknown
+      currency?: unknown
+    }
     const outcome = DEMO_OUTCOMES.find((o) => o === body.outcome)
     if (typeof body.ref !== 'string' || !outcome) throw new Refusal('支付结果无效')
-    return { ref: body.ref, paid: outcome === 'success', outcome }
+    return {
+      ref: body.ref,
+      paid: outcome === 'success',
+      closed: outcome !== 'success',
+      outcome,
+      // An amount that is not one never matches a payment, so the notice settles nothing.
+      amount: parseYuan(body.amount) ?? -1,
+      currency: typeof body.currency === 'string' ? body.currency : '',
+    }
   }
+
+  /** The demo's money never left the payer, so a refund is taken at once. */
+  async refund(): Promise<void> {}
 }

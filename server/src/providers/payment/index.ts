@@ -16,12 +16,27 @@ export interface PaymentRequest {
   now: number
 }
 
+/** The only currency the shop takes. */
+export const CURRENCY = 'CNY'
+
 /** What a verified notification says about one payment. */
 export interface PaymentNotice {
   ref: string
   paid: boolean
+  /** The payment will not be made (it failed or the payer cancelled): its order closes at once. */
+  closed: boolean
   /** The provider's word for the outcome, kept with the payment. */
   outcome: string
+  /** Fen the provider says were paid (or asked, for a failure); checked against the payment. */
+  amount: number
+  currency: string
+}
+
+export interface RefundRequest {
+  ref: string
+  /** Fen. */
+  amount: number
+  now: number
 }
 
 export interface NotificationRequest {
@@ -37,6 +52,8 @@ export interface PaymentGateway {
   createPayment(p: PaymentRequest): Promise<unknown>
   /** Checks that a notification really comes from the provider; throws when it cannot be verified. */
   verifyNotification(req: NotificationRequest): Promise<PaymentNotice>
+  /** Gives money back to the payer; throws when the provider does not take the refund. */
+  refund?(r: RefundRequest): Promise<void>
 }
 
 export type PaymentGateways = Partial<Record<PayChannel, PaymentGateway>>

@@ -129,4 +129,17 @@ describe('coupon page', () => {
     await popup.find('.coupon__claim-ok').trigger('click')
     expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
   })
+
+  it('claims once for a double tap on "领取"', async () => {
+    backend.always('coupon/list', ok({ data: [] }))
+    backend.always('coupon/sales', firstPage(coupons(50, 1, { status: 1 })))
+    backend.always('coupon/claim', ok({ money: '5.00', title: '新人券', create_time: '2030-02-02' }))
+    const { wrapper, chooseTab } = open()
+    await settle()
+    await chooseTab('可领取')
+    await wrapper.find('.coupon__btn').trigger('click')
+    await wrapper.find('.coupon__btn').trigger('click')
+    await settle()
+    expect(calls('coupon/claim')).toHaveLength(1)
+  })
 })

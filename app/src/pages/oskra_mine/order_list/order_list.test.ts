@@ -125,6 +125,18 @@ describe('logistics list', () => {
     expect(wrapper.findAll('.order-card__status').map((s) => s.text())).toEqual(['待发货', '已完成'])
   })
 
+  it('asks once for a double tap on "确认收货"', async () => {
+    backend.always('order/list', ok({ data: [order(2, 2, 1)] }))
+    backend.always('order/receive', ok())
+    const { wrapper } = mountPage(OrderList)
+    await settle()
+    await wrapper.find('.order-card__receive').trigger('click')
+    await wrapper.find('.order-card__receive').trigger('click')
+    await settle()
+    expect(showModal).toHaveBeenCalledTimes(1)
+    expect(backend.callsTo('order/receive')).toHaveLength(1)
+  })
+
   it('sends nothing when the receipt is not confirmed', async () => {
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
     backend.reply('order/list', ok({ data: [order(2, 2, 1)] }))

@@ -92,11 +92,12 @@ describe('SKU rules', () => {
   it.each([
     [0, 3, '请选择要购买的商品数量'],
     [-1, 3, '请选择要购买的商品数量'],
-    [4, 3, '请选择要购买的商品数量'],
+    [4, 3, '库存不足'],
+    [1, 0, '请选择要购买的商品数量'],
     [3, 3, null],
     [1, undefined, null],
   ])('quantity %s of count %s is refused with %s', (sel_num, count, refusal) => {
-    expect(quantityRefusal(sel_num, count)).toBe(refusal)
+    expect(quantityRefusal(sel_num, stepperMax(count))).toBe(refusal)
   })
 
   it('an unknown count sets no cap', () => {
@@ -170,6 +171,30 @@ describe('product page', () => {
     await input.trigger('blur')
     await wrapper.find('.sku__buy').trigger('click')
     expect(vi.mocked(navigateTo).mock.calls[0][0]).toContain('&num=3&')
+  })
+
+  it('shows the own stock of the chosen SKU and keeps the stepper and the checkout within it', async () => {
+    const info = {
+      '12_34_': { price: '10.00', sku: '红,小', stock: 15 },
+      '13_35_': { price: '15.00', sku: '蓝,大', stock: 2 },
+    }
+    backend.reply('mall/detail', ok(product({ count: 20, stock: 17, skuInfo: info })))
+    const { wrapper } = open()
+    await settle()
+    await wrapper.find('.goods__open').trigger('click')
+    expect(wrapper.find('.sku__stock').text()).toBe('库存：15')
+    expect(stepper(wrapper).props('max')).toBe(15)
+    stepper(wrapper).vm.$emit('update:modelValue', 5)
+    await flushPromises()
+    const options = wrapper.findAll('.sku__option')
+    await options[1].trigger('click')
+    await options[3].trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.sku__stock').text()).toBe('库存：2')
+    expect(stepper(wrapper).props('max')).toBe(2)
+    // The 5 chosen for the first SKU never reaches the checkout of one with 2 left.
+    await wrapper.find('.sku__buy').trigger('click')
+    expect(vi.mocked(navigateTo).mock.calls[0][0]).toContain('&num=2&')
   })
 
   it('without groups: no "选择规格", the product price, and nothing behind "info="', async () => {

@@ -73,6 +73,21 @@ export function specPrice(detail: ProductDetail): string {
   return shown(specEntry(detail)?.price)
 }
 
+/** Stock shown in the SKU popup: the chosen combination's own, the product's without groups. */
+export function specStock(detail: ProductDetail): string {
+  if (specKey(detail.sku) === '') return shown(detail.stock)
+  return shown(specEntry(detail)?.stock)
+}
+
+/** The stepper's maximum for the chosen combination: the product's `count`, and no more than its stock. */
+export function specMax(detail: ProductDetail): number {
+  const max = stepperMax(detail.count)
+  if (specKey(detail.sku) === '') return max
+  const entry = specEntry(detail)
+  // A combination the shop does not sell cannot be bought at all.
+  return entry ? Math.min(max, stepperMax(entry.stock)) : 0
+}
+
 export function canBuy(detail: ProductDetail | null): boolean {
   return Number(detail?.is_send) === 1
 }
@@ -85,12 +100,14 @@ export function stepperMax(count: unknown): number {
     : Math.max(0, Math.floor(max))
 }
 
-/** Why this quantity cannot be bought, or null when it can. */
-export function quantityRefusal(sel_num: unknown, count: unknown): string | null {
+export const SHORT_STOCK = '库存不足'
+
+/** Why this quantity cannot be bought, or null when it can; `max` is the stepper's maximum. */
+export function quantityRefusal(sel_num: unknown, max: number): string | null {
   const num = Number(sel_num)
   if (!(num > 0)) return NO_QUANTITY
-  // The stepper keeps to the maximum; a quantity above it is never sent.
-  if (num > stepperMax(count)) return NO_QUANTITY
+  // The stepper keeps to the maximum; a quantity above it never reaches the checkout.
+  if (num > max) return max > 0 ? SHORT_STOCK : NO_QUANTITY
   return null
 }
 

@@ -168,6 +168,7 @@ describe('checkout page', () => {
       stone_ratio: 1,
       pay_type: 'alipay',
       addr_id: 0,
+      expect_pay: '38.00',
     })
     expect(requestPayment).not.toHaveBeenCalled()
     expect(toasts()).toContain('购买成功')

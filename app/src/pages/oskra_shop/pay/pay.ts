@@ -82,6 +82,11 @@ export function payBody(
     stone_ratio: 1,
     pay_type: state.pay_type,
     addr_id: isECard(state.ek) ? 0 : address!.id,
+    // The total on screen: the server refuses the order when the price moved since.
+    expect_pay:
+      summary?.total_price === undefined || summary.total_price === null
+        ? undefined
+        : String(summary.total_price),
   }
 }
 

@@ -161,6 +161,7 @@ describe('shipping page', () => {
       use_stone: 1,
       pay_type: 'alipay',
       is_my: 0,
+      expect_pay: '12.00',
     })
   })
 
@@ -228,6 +229,22 @@ describe('shipping page', () => {
     await settle(2000)
     expect(toasts()).toContain('支付失败')
     expect(navigateBack).not.toHaveBeenCalled()
+    // The server gave the pieces back: the amounts are asked again.
+    expect(confirms()).toHaveLength(2)
+  })
+
+  it('shows the total of the newest choices when the confirmations answer out of order', async () => {
+    const { wrapper } = open()
+    await settle()
+    backend.reply('bag/confirm', confirmAnswer({ total_price: '2.00' }), { delay: 300 })
+    backend.reply('bag/confirm', confirmAnswer({ total_price: '12.00' }), { delay: 100 })
+    await wrapper.find('.ship__stone').trigger('click')
+    await wrapper.find('.ship__stone').trigger('click')
+    await settle(400)
+    expect(wrapper.find('.ship__total').text()).toContain('￥12.00')
+    await wrapper.find('.ship__pay').trigger('click')
+    await settle()
+    expect(backend.callsTo('bag/send')[0].data).toMatchObject({ use_stone: 1, expect_pay: '12.00' })
   })
 
   it('the mini program keeps the order; the next show asks "mall/pay-status", then "购买成功" and back', async () => {

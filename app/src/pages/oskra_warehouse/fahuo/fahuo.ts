@@ -38,7 +38,10 @@ export function confirmData(state: ShipState): Record<string, unknown> {
 export function sendData(state: ShipState, detail: ShipDetail): Record<string, unknown> | null {
   const address = detail.address
   if (!address) return null
-  return { ...confirmData(state), addr_id: address.id }
+  // The total on screen: the server refuses the shipment when the freight moved since.
+  const expect_pay =
+    detail.total_price === undefined || detail.total_price === null ? undefined : String(detail.total_price)
+  return { ...confirmData(state), addr_id: address.id, expect_pay }
 }
 
 /** How long "发货成功" stays before the page goes back: a UnionPay payment returns quicker. */
