@@ -27,12 +27,15 @@ import fairRoutes from './modules/fair/routes.ts'
 import { sharePages } from './modules/promo/pages.ts'
 import promoRoutes from './modules/promo/routes.ts'
 import mallRoutes from './modules/mall/routes.ts'
+import messageRoutes from './modules/message/routes.ts'
 import { demoPayPage } from './modules/pay/page.ts'
 import orderRoutes from './modules/order/routes.ts'
 import roomRoutes from './modules/room/routes.ts'
 import { startRoomDraws } from './jobs/roomDraws.ts'
 import payRoutes from './modules/pay/routes.ts'
 import shippingRoutes from './modules/shipping/routes.ts'
+import { demoServicePage } from './modules/support/page.ts'
+import supportRoutes from './modules/support/routes.ts'
 import uploadRoutes from './modules/upload/routes.ts'
 import userRoutes from './modules/user/routes.ts'
 import levelRoutes from './modules/level/routes.ts'
@@ -215,6 +218,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       wishRoutes(api, ctx)
       wechatRoutes(api, ctx)
       versionRoutes(api, ctx)
+      messageRoutes(api, ctx)
+      supportRoutes(api, ctx)
       fairRoutes(api, ctx)
       promoRoutes(api, ctx)
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
@@ -248,6 +253,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   if (config.payGateway === 'demo') demoPayPage(app)
   sharePages(app, ctx)
   if (config.demo) demoUpdatePackage(app)
+  if (config.demo) demoServicePage(app)
 
   const stopSweeper = startSweeper(ctx, app.log)
   app.addHook('onClose', async () => stopSweeper())

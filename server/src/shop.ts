@@ -20,6 +20,7 @@ import { createCdkeys } from './modules/user/cdkey.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
 import { runRoomCommand } from './modules/room/command.ts'
 import { addWish, endWish, listWishes, setWishStock } from './modules/wish/staff.ts'
+import { runSupportCommand, SUPPORT_COMMANDS, SUPPORT_USAGE } from './modules/support/commands.ts'
 
 const USAGE = `用法: npm run shop -- <命令>
 
@@ -56,6 +57,7 @@ const USAGE = `用法: npm run shop -- <命令>
         [--count 个数] [--code 指定兑换码] [--days 有效天数]
                                         生成兑换码（每个用户每个码只能兑换一次）
   decor                                 列出头像框与称号（及其id）
+${SUPPORT_USAGE}
   help                                  显示本帮助
 
 物流节点写作 "状态" 或 "状态|说明"；同一条命令中的节点按给出的顺序记录。
@@ -114,7 +116,22 @@ function fen(text: string): number {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
+async function withDb(fn: (c: StaffCtx) => Promise<void>): Promise<void> {
+  const config = loadConfig()
+  const handle = createDb(config)
+  try {
+    await migrateToLatest(handle)
+    await fn({ db: handle.db, now: Date.now, config })
+  } finally {
+    await handle.close()
+  }
+}
+
 async function run(argv: string[]): Promise<void> {
+  // Messages and support commands read options of their own.
+  const first = argv.find((a) => !a.startsWith('-'))
+  if (first && SUPPORT_COMMANDS.includes(first))
+    return withDb((c) => runSupportCommand(c, argv).then((out) => console.log(out)))
   const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true })
   const [command = 'help', ref] = positionals
   if (['help', '--help', '-h'].includes(command)) {

@@ -16,6 +16,7 @@ import {
   confetti,
   rng,
 } from './svg.mjs'
+import QRCode from 'qrcode'
 import { placed, prizeParams, light, dark } from './toys.mjs'
 
 const logoMark = (cx, cy, r, id = 'lg') => ({
@@ -182,38 +183,45 @@ function pageBackground(lord) {
   return svg(750, 1624, body, defs)
 }
 
-function qrPattern() {
-  // Decorative only: finder-like corners and random modules, no encoded data.
-  const n = 29
-  const cell = 10
-  const off = 50
-  const r = rng(424242)
+// The demo shop's customer-service QR: a real code (error correction H, so the mark in its middle
+// leaves it readable) that reads as the text below. A real shop sets its own picture (`kf_img`).
+export const SERVICE_QR_TEXT = 'ZolvieMarel 演示客服：每天 9:00-21:00 在线'
+
+function serviceQr() {
+  // Text goes in as UTF-8 bytes, which scanners read by default.
+  const qr = QRCode.create(SERVICE_QR_TEXT, { errorCorrectionLevel: 'H' }).modules
+  const n = qr.size
+  // Shown at 400 of 750 units (208 CSS pixels on a 390-pixel phone): 432 pixels is that at 2x.
+  const size = 432
+  const quiet = 4
+  const cell = size / (n + quiet * 2)
+  const at = (i) => (quiet + i) * cell
+  const finder = (x, y) => x >= 0 && y >= 0 && x < 7 && y < 7
+  const isFinder = (r, c) => finder(c, r) || finder(c - (n - 7), r) || finder(c, r - (n - 7))
+  const mid = (n - 1) / 2
+  const logoR = n * 0.11
   let mods = ''
-  const inFinder = (x, y) => (x < 8 && y < 8) || (x >= n - 8 && y < 8) || (x < 8 && y >= n - 8)
-  const inLogo = (x, y) => x >= 11 && x <= 17 && y >= 11 && y <= 17
-  for (let y = 0; y < n; y++) {
-    for (let x = 0; x < n; x++) {
-      if (inFinder(x, y) || inLogo(x, y)) continue
-      if (r() < 0.46)
-        mods += `<rect x="${off + x * cell + 1}" y="${off + y * cell + 1}" width="${cell - 2}" height="${cell - 2}" rx="3" fill="${C.ink}"/>`
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (!qr.get(r, c) || isFinder(r, c)) continue
+      if (Math.hypot(r - mid, c - mid) < logoR + 0.8) continue
+      mods += `<rect x="${at(c).toFixed(2)}" y="${at(r).toFixed(2)}" width="${(cell + 0.02).toFixed(2)}" height="${(cell + 0.02).toFixed(2)}" fill="${C.ink}"/>`
     }
   }
-  const finder = (x, y) =>
-    rect(off + x * cell, off + y * cell, 70, 70, 16, `fill="none" stroke="${C.blue}" stroke-width="10"`) +
-    rect(off + x * cell + 20, off + y * cell + 20, 30, 30, 8, `fill="${C.ink}"`)
-  const m = logoMark(off + 14.5 * cell, off + 14.5 * cell, 30, 'qm')
+  const eye = (c, r) =>
+    `<rect x="${at(c) + cell / 2}" y="${at(r) + cell / 2}" width="${cell * 6}" height="${cell * 6}" rx="${cell * 1.4}" fill="none" stroke="${C.ink}" stroke-width="${cell}"/>` +
+    rect(at(c + 2), at(r + 2), cell * 3, cell * 3, cell * 0.8, `fill="${C.blue}"`)
+  const cx = at(mid) + cell / 2
+  const m = logoMark(cx, cx, logoR * cell * 0.78, 'qm')
   const body =
-    rect(0, 0, 400, 480, 32, `fill="#fff"`) +
-    rect(34, 34, 332, 332, 24, `fill="${C.bg}"`) +
+    rect(0, 0, size, size, 28, `fill="#fff"`) +
     mods +
-    finder(0, 0) +
-    finder(n - 7, 0) +
-    finder(0, n - 7) +
-    `<circle cx="${off + 14.5 * cell}" cy="${off + 14.5 * cell}" r="36" fill="#fff"/>` +
-    m.body +
-    text(200, 420, '扫码添加客服', { size: 30, fill: C.ink }) +
-    text(200, 454, '工作日 9:00-18:00 在线', { size: 18, fill: C.sub, weight: 400 })
-  return svg(400, 480, body, m.defs)
+    eye(0, 0) +
+    eye(n - 7, 0) +
+    eye(0, n - 7) +
+    `<circle cx="${cx}" cy="${cx}" r="${logoR * cell}" fill="#fff"/>` +
+    m.body
+  return svg(size, size, body, m.defs)
 }
 
 function emptyState(w, h, title, sub, seed) {
@@ -694,7 +702,7 @@ export function pictures() {
   )
 
   put('img/default_user.png', avatarFace(200, '#fff'))
-  put('img/kefu_qr.png', qrPattern())
+  put('img/kefu_qr.png', serviceQr())
 
   return out
 }

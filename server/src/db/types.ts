@@ -424,7 +424,7 @@ export interface GiftItemsTable {
   num: number
 }
 
-/** 2: order message. */
+/** 1: system message, 2: order message. Content is rich text the shop wrote, sanitized when written. */
 export interface MessagesTable {
   id: Generated<number>
   user_id: number
@@ -878,6 +878,39 @@ export type ShipOrder = Selectable<ShipOrdersTable>
 
 export const ODDS_TOTAL = 1_000_000
 
+/** One common question of the customer-service page; `answer` is sanitized rich text. */
+export interface FaqsTable {
+  id: Generated<number>
+  ask: string
+  answer: string
+  sort: Defaulted<number>
+  created_at: Millis
+  updated_at: Millis
+}
+
+/** 0 new, 1 answered, 2 closed. */
+export interface ComplaintsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 商家投诉, 2 售后投诉. */
+  type: number
+  problem: string
+  /** JSON list of picture addresses, each an upload of the same user. */
+  images: Defaulted<string>
+  name: Defaulted<string>
+  mobile: Defaulted<string>
+  wechat: Defaulted<string>
+  status: Defaulted<number>
+  answer: Defaulted<string>
+  created_at: Millis
+  answered_at: Millis | null
+  closed_at: Millis | null
+}
+
+export interface Database {
+  faqs: FaqsTable
+  complaints: ComplaintsTable
+}
 /** Attempts counted per key ("login:mobile:…", "login:ip:…") in fixed windows; old windows are pruned. */
 export interface RateHitsTable {
   bucket: string

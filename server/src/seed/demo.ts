@@ -6,6 +6,8 @@ import { seedDemoCoupons } from './coupons.ts'
 import { seedDemoMall } from './mall.ts'
 import { seedDemoMembership } from './membership.ts'
 import { seedDemoWishes } from './wishes.ts'
+import { DEMO_SERVICE_PATH } from '../modules/support/page.ts'
+import { seedDemoSupport } from './support.ts'
 
 // Each prize: the piece of the series it was styled after, and its value.
 type Tier = [cate: number, odds: number, prizes: [theme: string, priceFen: number][]]
@@ -534,6 +536,7 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
     if (await seedDemoCoupons(trx, now)) seeded = true
     if (await seedDemoMall(trx, now)) seeded = true
     if (await seedDemoMembership(trx, now)) seeded = true
+    if (await seedDemoSupport(trx, now)) seeded = true
     if (!(await isEmpty(trx, 'boxes'))) return
     seeded = true
 
@@ -594,6 +597,7 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       await writeSetting(trx, 'tips_notice', TIPS_NOTICE)
       await writeSetting(trx, 'background_music', '/static/mp3/bgm.mp3')
       await writeSetting(trx, 'kf_img', '/static/img/kefu_qr.png')
+      await writeSetting(trx, 'kf_wechat', DEMO_SERVICE_PATH)
       await writeSetting(trx, 'fulibox_id', String(fuliId))
       await writeSetting(trx, 'wish_show', '1')
     }

@@ -13,6 +13,7 @@ import m0011 from './0011_account.ts'
 import m0012 from './0012_wishes.ts'
 import m0014 from './0014_membership.ts'
 import m0015 from './0015_promotion.ts'
+import m0016 from './0016_support.ts'
 import m0017 from './0017_fairness.ts'
 import m0017b from './0017_b_packet_commitment.ts'
 import m0017c from './0017_c_room_commitment.ts'
@@ -36,6 +37,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0012_wishes': m0012(s),
     '0014_membership': m0014(s),
     '0015_promotion': m0015(s),
+    '0016_support': m0016(s),
     '0017_fairness': m0017(s),
     '0017_b_packet_commitment': m0017b(s),
     '0017_c_room_commitment': m0017c(s),

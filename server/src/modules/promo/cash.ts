@@ -4,7 +4,9 @@ import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents, parseCents } from '../../lib/money.ts'
 import { readSettings } from '../../lib/settings.ts'
+import { textToRichText } from '../../lib/richText.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import { COMMISSION_REASON, moveCommission } from './commission.ts'
 import { AGENT, TEAM_TEXT } from './team.ts'
 
@@ -121,10 +123,33 @@ export interface StaffDb {
   now: () => number
 }
 
+/** The user hears of the decision as a system message, in the decision's transaction. */
+async function tellUser(
+  trx: Kysely<Database>,
+  r: { id: number; user_id: number },
+  title: string,
+  lines: string[],
+  now: number,
+) {
+  const content = textToRichText(lines.join('\n'))
+  await sendMessage(trx, r.user_id, { type: SYSTEM_MESSAGE, title, content, ref: `cash:${r.id}` }, now)
+}
+
 /** Staff paid the request outside the shop: it stays taken from the balance. */
 export async function payCash(c: StaffDb, id: number, note = '') {
   const now = c.now()
-  return c.db.transaction().execute((trx) => decide(trx, id, CASH.paid, note, now))
+  return c.db.transaction().execute(async (trx) => {
+    const r = await decide(trx, id, CASH.paid, note, now)
+    const money = formatCents(r.money)
+    await tellUser(
+      trx,
+      r,
+      '提现已到账',
+      [`您申请的提现 ${money} 元已打款，请查收。`, ...(note ? [`备注：${note}`] : [])],
+      now,
+    )
+    return r
+  })
 }
 
 /** Staff refused the request: the amount goes back to the balance, once. */
@@ -139,6 +164,14 @@ export async function rejectCash(c: StaffDb, id: number, note: string) {
       ref: `cash:${r.id}`,
       now,
     })
+    const money = formatCents(r.money)
+    await tellUser(
+      trx,
+      r,
+      '提现未通过',
+      [`您申请的提现 ${money} 元未通过，金额已退回余额。`, ...(note ? [`原因：${note}`] : [])],
+      now,
+    )
     return r
   })
 }

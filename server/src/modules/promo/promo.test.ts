@@ -160,6 +160,11 @@ describe('withdrawals', () => {
     await expect(rejectCash(staff, log[1].id, 'again')).rejects.toThrow('该提现申请已处理')
     await expect(rejectCash(staff, log[0].id, 'paid')).rejects.toThrow('该提现申请已处理')
     expect(await commissionBalance(t.db, a.id)).toBe(400)
+    // Each decision reaches the user as a system message.
+    const told = (await t.post('user/msgList', { type: 1, page: 1 }, a.token)).data.data
+    expect(told.map((m: { title: string }) => m.title)).toEqual(['提现未通过', '提现已到账'])
+    const refused = (await t.post('user/msgDetail', { msg_id: told[0].id, type: 1 }, a.token)).data
+    expect(refused.content).toContain('原因：收款码无法识别')
     const after = (await t.post('user/cashLog', { page: 1 }, a.token)).data
     expect(after.map((r: { status: number; note: string }) => [r.status, r.note])).toEqual([
       [1, ''],

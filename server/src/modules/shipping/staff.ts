@@ -2,13 +2,13 @@ import type { Ctx } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
 import type { ShipOrder } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { textToRichText } from '../../lib/richText.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { ORDER_MESSAGE, sendMessage } from '../message/service.ts'
 import { SHIP_CLOSED, SHIP_DONE, SHIP_SHIPPED, SHIP_UNPAID, SHIP_WAITING } from './service.ts'
 
 /** What the staff commands need; the app's `Ctx` fits, and so does the one the shop command builds. */
 export type StaffCtx = Pick<Ctx, 'db' | 'now'> & { config: Pick<Ctx['config'], 'timeZone'> }
-
-export const ORDER_MESSAGE = 2
 
 export const STAFF_TEXT = {
   missing: (ref: string) => `订单不存在: ${ref}`,
@@ -115,17 +115,17 @@ export async function shipOrder(c: StaffCtx, ref: string, cmd: ShipCommand): Pro
       throw new Refusal(STAFF_TEXT.state[cur.status] ?? STAFF_TEXT.state[SHIP_CLOSED]!)
     }
     await addNodes(trx, order.id, nodes, now)
-    await trx
-      .insertInto('messages')
-      .values({
-        user_id: order.user_id,
+    await sendMessage(
+      trx,
+      order.user_id,
+      {
         type: ORDER_MESSAGE,
         title: '订单已发货',
-        content: `您的订单${order.sn}已发货，快递公司：${courier}，快递单号：${number}。`,
+        content: textToRichText(`您的订单${order.sn}已发货，快递公司：${courier}，快递单号：${number}。`),
         ref: order.sn,
-        created_at: now,
-      })
-      .execute()
+      },
+      now,
+    )
   })
   return findShipOrder(c.db, String(order.id))
 }

@@ -9,6 +9,7 @@ import { redeem } from './cdkey.ts'
 import { wear, WEAR_TEXT } from './decor.ts'
 import { changePhone, editProfile, PROFILE_TEXT, type ChangePhoneInput } from './profile.ts'
 import { REAL_NAME_TEXT, verifyRealName } from './realname.ts'
+import { absoluteAddress } from '../support/page.ts'
 import { userRecord } from './service.ts'
 
 const mobile = (title: string) => text(title, 11, { pattern: MOBILE_PATTERN })
@@ -22,9 +23,10 @@ function tokenOf(req: FastifyRequest): string {
 export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const preHandler = requireUser(ctx)
 
-  app.post('/user', { preHandler, schema: { body: emptyBody } }, async (req) =>
-    ok(await userRecord(ctx, req.userId)),
-  )
+  app.post('/user', { preHandler, schema: { body: emptyBody } }, async (req) => {
+    const record = await userRecord(ctx, req.userId)
+    return ok({ ...record, kf_wechat: absoluteAddress(ctx, req, record.kf_wechat) })
+  })
 
   app.post<{ Body: { avatar?: string; nick_name?: string } }>(
     '/user/edit',
