@@ -70,6 +70,13 @@ describe.each(CASES)('a %s order whose payment fails or is cancelled', (_name, k
     // A replay of that success owes nothing more.
     expect(await t.pay(ref, 'success')).toMatchObject({ status: 0, msg: PAY_TEXT.refunded })
     expect(await results(t)).toEqual(['closed', 'late', 'refunded', 'late'])
+    // The payer is told once.
+    const told = await t.db
+      .selectFrom('messages')
+      .select(['user_id', 'title'])
+      .where('ref', '=', `refund:${p.id}`)
+      .execute()
+    expect(told).toEqual([{ user_id: p.user_id, title: '支付款项已退回' }])
     const listed = await paymentsNeedingAttention(t.app.ctx)
     expect(listed).toHaveLength(1)
     expect(listed[0]!.issue).toContain('已退款')

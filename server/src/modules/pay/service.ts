@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
+import { textToRichText } from '../../lib/richText.ts'
 import {
   CURRENCY,
   PAY_UNAVAILABLE,
@@ -10,6 +11,7 @@ import {
   type PaymentNotice,
 } from '../../providers/payment/index.ts'
 import { addPoints } from '../level/service.ts'
+import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import { creditCommission } from '../promo/commission.ts'
 import { orderKind } from './effects.ts'
 import { closeUnpaidIn } from './expiry.ts'
@@ -206,6 +208,20 @@ async function refundLate(ctx: Ctx, p: Payment, ref: string): Promise<void> {
         created_at: now,
       })
       .execute()
+    // The payer hears why money came back, in the refund's own transaction.
+    await sendMessage(
+      trx,
+      p.user_id,
+      {
+        type: SYSTEM_MESSAGE,
+        title: '支付款项已退回',
+        content: textToRichText(
+          `${p.subject} 的订单在付款到账前已关闭，已付的￥${formatCents(owed.refund_amount)}已原路退回。`,
+        ),
+        ref: `refund:${p.id}`,
+      },
+      now,
+    )
   })
 }
 
