@@ -142,6 +142,8 @@ describe('review', () => {
     ])
     const refused = await t.post('room/add-list', { status: -1, page: 1, page_size: 15 }, creator.token)
     expect(refused.data.data[0]).toMatchObject({ id: roomId, note: '图片不清晰' })
+    const told = (await t.post('user/msgList', { type: 1, page: 1 }, creator.token)).data
+    expect(JSON.stringify(told)).toContain('福利屋未通过审核')
     await expect(rejectRoom(t.app.ctx, roomId, '再来一次')).rejects.toThrow('房间已驳回')
     await expect(approveRoom(t.app.ctx, roomId)).rejects.toThrow('房间已驳回')
   })

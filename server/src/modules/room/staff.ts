@@ -19,6 +19,8 @@ import {
   textLength,
 } from './rules.ts'
 import { roomCommitment } from './fair.ts'
+import { textToRichText } from '../../lib/richText.ts'
+import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 
 /** What the staff commands need; the app's `Ctx` fits, and so does the one the shop command builds. */
 export type RoomStaffCtx = Pick<Ctx, 'db' | 'now'> & {
@@ -141,6 +143,22 @@ export async function rejectRoom(c: Pick<Ctx, 'db' | 'now'>, id: number, note: s
       .where('room_id', '=', id)
       .execute()
     await settleHeld(trx, goods, 'release', now)
+    // The creator hears of it with the reason; the pieces are back in the bag already.
+    if (room.user_id !== null) {
+      await sendMessage(
+        trx,
+        room.user_id,
+        {
+          type: SYSTEM_MESSAGE,
+          title: '福利屋未通过审核',
+          content: textToRichText(
+            `您创建的福利屋「${room.title}」未通过审核：${text}\n房间中的赏品已退回您的盒柜。`,
+          ),
+          ref: `room:${id}`,
+        },
+        now,
+      )
+    }
   })
   return findRoom(c.db, id)
 }
