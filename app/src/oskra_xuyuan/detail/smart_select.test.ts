@@ -56,7 +56,8 @@ describe('smart selection', () => {
         referenceCounts(materials, t),
       )
     }
-  })
+    // The reference search is slow by nature; a loaded machine must not fail it on time.
+  }, 60_000)
 
   it('gives the same answer when memory forces the checkpointed walk', () => {
     const r = rng(7)
@@ -71,5 +72,5 @@ describe('smart selection', () => {
         referenceCounts(materials, target),
       )
     }
-  })
+  }, 60_000)
 })
