@@ -70,7 +70,7 @@ async function toMine(page: Page) {
 }
 
 /** The Mine tab's message entry: its badge is all the text it holds. */
-const mineBadge = (page: Page) => page.getByRole('button', { name: '消息', exact: true }).innerText()
+const mineBadge = (page: Page) => page.getByRole('button', { name: /^消息( \S+)?$/ }).innerText()
 
 /** Taps the back arrow of the page at `route`, which is the top page. */
 const back = (page: Page, route: string) =>
@@ -118,7 +118,7 @@ describe('messages', () => {
     await toMine(page)
     await expect.poll(() => mineBadge(page)).toBe('1')
 
-    await page.getByRole('button', { name: '消息', exact: true }).click()
+    await page.getByRole('button', { name: /^消息( \S+)?$/ }).click()
     const orderRow = page.locator('.xiaoxi__row--order')
     await expect.poll(() => orderRow.locator('.xiaoxi__badge').textContent()).toBe('1')
     await expect.poll(() => orderRow.textContent()).toContain('您的订单已发货~')
@@ -150,7 +150,7 @@ describe('messages', () => {
       '<p>今晚 <b>23:00</b> 起维护一小时。</p>',
     ])
     shop.staff(['message', 'send', '--all', '--title', '新品上架', '--content', '<p>机甲系列上新了</p>'])
-    await page.getByRole('button', { name: '消息', exact: true }).click()
+    await page.getByRole('button', { name: /^消息( \S+)?$/ }).click()
     const systemRow = page.locator('.xiaoxi__row--system')
     await expect.poll(() => systemRow.locator('.xiaoxi__badge').textContent()).toBe('2')
     await expect.poll(() => systemRow.textContent()).toContain('2条信息')
@@ -239,7 +239,7 @@ describe('complaints', () => {
 
     await back(page, 'pages/oskra_mine/tousu/tousu')
     await expect.poll(() => mineBadge(page)).toBe('1')
-    await page.getByRole('button', { name: '消息', exact: true }).click()
+    await page.getByRole('button', { name: /^消息( \S+)?$/ }).click()
     await page.locator('.xiaoxi__row--system').click()
     await page.locator('.msg-list__row', { hasText: '投诉反馈回复' }).click()
     await expect
