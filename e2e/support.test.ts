@@ -1,9 +1,9 @@
 import { copyFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import axe from 'axe-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { expectAccessible } from './test/a11y.ts'
 import { api, launchBrowser, openSignedIn, signIn, startShop, type Shop } from './test/harness.ts'
 
 let shop: Shop
@@ -77,32 +77,8 @@ const back = (page: Page, route: string) =>
   page.locator(`.zm-page[data-route="${route}"] .zm-header__back`).click()
 
 /** The page at `route` as axe-core sees it: no critical or serious fault. */
-async function accessible(page: Page, route: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source) // evaluated by the browser's debugger, which the page's CSP does not bind
-  // Text still fading in would be judged at its passing faint colour. Only the page's own animations that
-  // end are waited for (spinners never do), and not for long.
-  await page.evaluate(async (selector) => {
-    const root = document.querySelector(selector)
-    const ending = document.getAnimations().filter((a) => {
-      const target = (a.effect as KeyframeEffect | null)?.target
-      return (
-        target && root?.contains(target) && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))
-      )
-    })
-    await Promise.race([
-      Promise.allSettled(ending.map((a) => a.finished)),
-      new Promise((r) => setTimeout(r, 3000)),
-    ])
-  }, `.zm-page[data-route="${route}"]`)
-  const faults = await page.evaluate(async (selector) => {
-    const run = (window as unknown as { axe: typeof axe }).axe.run
-    const result = await run(selector, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }, `.zm-page[data-route="${route}"]`)
-  expect(faults).toEqual([])
-}
+const accessible = (page: Page, route: string) =>
+  expectAccessible(page, { include: `.zm-page[data-route="${route}"]` })
 
 const CENTRE = 'pages/oskra_mine/xiaoxi/xiaoxi'
 const LIST = 'pages/oskra_mine/xiaoxi/list/list'

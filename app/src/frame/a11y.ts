@@ -8,11 +8,12 @@ const popupProps = Popup.props as unknown as Record<string, unknown>
 popupProps.overlayProps = { type: Object, default: () => ({ 'aria-label': '关闭' }) }
 
 // A picker column is a <ul> of options that are buttons, which is no list: the <ul> is left without a role.
-type Setup = (...args: unknown[]) => () => VNode
+type Setup = (props: unknown, context: unknown) => () => VNode
 const column = PickerColumn as unknown as { setup: Setup }
 const setup = column.setup
-column.setup = (...args) => {
-  const render = setup(...args)
+// Two named parameters: Vue hands a setup its context only when it declares one.
+column.setup = (props, context) => {
+  const render = setup(props, context)
   return () => {
     const root = render()
     const list = Array.isArray(root.children) ? (root.children[0] as VNode | undefined) : undefined
