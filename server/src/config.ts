@@ -35,6 +35,8 @@ export interface Config {
   timeZone: string
   trustProxy: boolean
   logLevel: string
+  /** How long shop-wide reads (settings, banners, pool lists) are kept in memory; 0 keeps none. */
+  shopCacheMs: number
   uploadMaxBytes: number
   /** Sign-in attempts allowed per number and per client address in each window. */
   signInLimit: { perNumber: number; perIp: number; windowMinutes: number }
@@ -70,6 +72,10 @@ export interface Config {
   wechatProvider: string
   /** What "version" answers: the newest version code, its release notes and the iOS mode (1 in-app). */
   appVersion: { number: number; info: string; ios: number }
+  /** Console sign-ins: how long a session lasts, and wrong passwords allowed per name and per address. */
+  staffSession: { hours: number; perName: number; perIp: number; windowMinutes: number }
+  /** The built staff console, served at /admin/. */
+  adminDist: string
 }
 
 type Env = Record<string, string | undefined>
@@ -131,6 +137,13 @@ export function loadConfig(env: Env = process.env): Config {
     },
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     appDist: dir(env, 'APP_DIST', 'app/dist'),
+    adminDist: dir(env, 'ADMIN_DIST', 'admin/dist'),
+    staffSession: {
+      hours: int(env, 'STAFF_SESSION_HOURS', 12),
+      perName: int(env, 'STAFF_LOGIN_PER_NAME', 5),
+      perIp: int(env, 'STAFF_LOGIN_PER_IP', 30),
+      windowMinutes: int(env, 'STAFF_LOGIN_WINDOW_MINUTES', 15),
+    },
     staticDir: dir(env, 'STATIC_DIR', 'server/static'),
     uploadDir: path.join(dataDir, 'uploads'),
     publicHost: (env.PUBLIC_HOST?.trim() ?? '').replace(/\/+$/, ''),
@@ -139,6 +152,8 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: env.TIME_ZONE?.trim() || 'Asia/Shanghai',
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    // Other processes' writes are seen within this; longer would show staff edits late.
+    shopCacheMs: Math.min(10_000, int(env, 'SHOP_CACHE_MS', 1000)),
     uploadMaxBytes: 5 * 1024 * 1024,
     signInLimit: {
       perNumber: int(env, 'LOGIN_PER_NUMBER', 10),

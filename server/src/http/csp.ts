@@ -16,7 +16,8 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The Content-Security-Policy of the app page: its own scripts only (no inline ones, no eval), its own styles
+ * The Content-Security-Policy of the app page: its own scripts and its head script by hash (no other inline
+ * script, no eval), its own styles
  * plus the launch screen's inline style by hash, pictures and media from the same origin (the static folder,
  * uploads, pictures drawn into data or blob addresses), API calls to the same origin, and any http(s) page in
  * the web-view frame. `origins` are further hosts for pictures, media and calls (a CDN), from the settings.
@@ -25,7 +26,7 @@ export function appPolicy(html: string, origins: string[] = []): string {
   const extra = origins.length ? ` ${origins.join(' ')}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trimEnd(),
     `style-src 'self' ${inlineStyleHashes(html).join(' ')}`.trimEnd(),
     `img-src 'self' data: blob:${extra}`,
     `media-src 'self' blob:${extra}`,
@@ -52,5 +53,25 @@ export function inlinePagePolicy(html: string): string {
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+/**
+ * The staff console's policy: its own scripts, styles and fonts, pictures of this server, calls to it. The
+ * component library sets style attributes at run time, which 'unsafe-inline' for styles allows; scripts stay
+ * strict.
+ */
+export function consolePolicy(html: string): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trimEnd(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
   ].join('; ')
 }
