@@ -14,6 +14,34 @@ export interface PageDef {
 
 export const PAGES: PageDef[] = [
   { key: 'pools', title: '赏池与概率', roles: ['operator'], load: () => import('./pages/Pools.vue') },
+  { key: 'wishes', title: '许愿商品', roles: ['operator'], load: () => import('./pages/Wishes.vue') },
+  {
+    key: 'agents',
+    title: '推广员申请',
+    roles: ['operator', 'finance'],
+    load: () => import('./pages/Agents.vue'),
+  },
+  { key: 'cdkeys', title: '兑换码', roles: ['operator'], load: () => import('./pages/Cdkeys.vue') },
+  {
+    key: 'membership',
+    title: '会员等级与套餐',
+    roles: ['operator'],
+    load: () => import('./pages/Membership.vue'),
+  },
+  { key: 'messages', title: '系统消息', roles: ['support'], load: () => import('./pages/Messages.vue') },
+  {
+    key: 'content',
+    title: '常见问题与规则',
+    roles: ['operator', 'support'],
+    load: () => import('./pages/Content.vue'),
+  },
+  {
+    key: 'settings',
+    title: '店铺设置',
+    roles: ['operator', 'support'],
+    load: () => import('./pages/Settings.vue'),
+  },
+  { key: 'dashboard', title: '今日概览', roles: 'any', load: () => import('./pages/Dashboard.vue') },
   { key: 'audit', title: '操作日志', roles: 'any', load: () => import('./pages/Audit.vue') },
 ]
 

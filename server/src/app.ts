@@ -48,6 +48,12 @@ import comboRoutes from './modules/combo/routes.ts'
 import wishRoutes from './modules/wish/routes.ts'
 import poolConsoleRoutes from './modules/box/console.ts'
 import staffRoutes from './modules/staff/routes.ts'
+import dashboardRoutes from './modules/staff/dashboard.ts'
+import wishConsoleRoutes from './modules/wish/console.ts'
+import agentConsoleRoutes from './modules/promo/agent-console.ts'
+import cdkeyConsoleRoutes from './modules/user/console.ts'
+import membershipConsoleRoutes from './modules/level/console.ts'
+import contentConsoleRoutes from './modules/content/console.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createIdentityProvider, type IdentityProvider } from './providers/identity.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
@@ -252,6 +258,12 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       jsonBodies(api)
       staffRoutes(api, ctx)
       poolConsoleRoutes(api, ctx)
+      dashboardRoutes(api, ctx)
+      wishConsoleRoutes(api, ctx)
+      agentConsoleRoutes(api, ctx)
+      cdkeyConsoleRoutes(api, ctx)
+      membershipConsoleRoutes(api, ctx)
+      contentConsoleRoutes(api, ctx)
     },
     { prefix: CONSOLE_PREFIX },
   )

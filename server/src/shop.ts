@@ -15,7 +15,7 @@ import {
   rejectCash,
 } from './modules/promo/cash.ts'
 import { formatDateTime } from './lib/time.ts'
-import { shippingRules, writeShippingRules } from './modules/shipping/freight.ts'
+import { setShippingRules } from './modules/shipping/freight.ts'
 import { createCdkeys } from './modules/user/cdkey.ts'
 import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from './modules/shipping/staff.ts'
 import { runRoomCommand } from './modules/room/command.ts'
@@ -241,8 +241,7 @@ async function run(argv: string[]): Promise<void> {
           ...(values.free !== undefined ? { freeNum: Number(values.free.trim()) } : {}),
           ...(values.price !== undefined ? { freight: fen(values.price) } : {}),
         }
-        await writeShippingRules(handle.db, change)
-        const rules = await shippingRules(handle.db)
+        const rules = await setShippingRules(handle.db, change)
         console.log(`满 ${rules.freeNum} 件包邮，否则运费 ${formatCents(rules.freight)} 元`)
         break
       }

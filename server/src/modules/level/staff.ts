@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
+import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
 import { levelTable, SVIP } from './service.ts'
 
 export interface LevelChange {
@@ -21,9 +22,15 @@ export async function levelLines(db: Kysely<Database>): Promise<string[]> {
 }
 
 /** Sets one row of the table; thresholds must keep rising with the level so that every level can be reached. */
-export async function setLevel(db: Kysely<Database>, level: number, change: LevelChange): Promise<void> {
+export async function setLevel(
+  db: Kysely<Database>,
+  level: number,
+  change: LevelChange,
+  actor: Actor = COMMAND_LINE,
+  now: number = Date.now(),
+): Promise<void> {
   if (!Number.isInteger(level) || level < 1 || level > SVIP) throw new Refusal(`等级应为 1 到 ${SVIP}`)
-  await db.transaction().execute(async (trx) => {
+  await audited(db, actor, now, async (trx) => {
     const rows = await levelTable(trx)
     const current = rows.find((r) => r.level_id === level)
     const points = change.points ?? current?.points
@@ -43,5 +50,17 @@ export async function setLevel(db: Kysely<Database>, level: number, change: Leve
       .values({ level_id: level, ...row })
       .onConflict((oc) => oc.column('level_id').doUpdateSet(row))
       .execute()
+    const shown = (r: { points: number; diamond: number; free_num: number }) => ({
+      points: r.points,
+      diamond: formatCents(r.diamond),
+      free_num: r.free_num,
+    })
+    return {
+      action: 'level.set',
+      target: `level:${level}`,
+      before: current ? shown(current) : null,
+      after: shown(row),
+      result: null,
+    }
   })
 }

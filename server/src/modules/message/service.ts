@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { charCount, sanitizeRichText, withoutControls } from '../../lib/richText.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
 
 export const SYSTEM_MESSAGE = 1
 export const ORDER_MESSAGE = 2
@@ -57,11 +58,12 @@ export async function sendSystemMessage(
   to: number[] | 'all',
   input: { title: string; content: string },
   now: number,
+  actor: Actor = COMMAND_LINE,
 ): Promise<number> {
   if (charCount(input.content) > 5000) throw new Refusal(MESSAGE_TEXT.tooLong)
   const m = checked({ type: SYSTEM_MESSAGE, ...input, ref: 'staff' })
   if (to !== 'all' && to.length === 0) throw new Refusal(MESSAGE_TEXT.noTarget)
-  return db.transaction().execute(async (trx) => {
+  return audited(db, actor, now, async (trx) => {
     if (to !== 'all') {
       const ids = [...new Set(to)]
       const found = await trx.selectFrom('users').select('id').where('id', 'in', ids).execute()
@@ -86,7 +88,20 @@ export async function sendSystemMessage(
           .$if(to !== 'all', (qb) => qb.where('id', 'in', to as number[])),
       )
       .executeTakeFirst()
-    return Number(r.numInsertedOrUpdatedRows ?? 0)
+    const sent = Number(r.numInsertedOrUpdatedRows ?? 0)
+    return {
+      action: 'message.send',
+      target:
+        to === 'all'
+          ? 'users:all'
+          : to
+              .map((id) => `user:${id}`)
+              .join(',')
+              .slice(0, 200),
+      before: null,
+      after: { title: m.title, content: m.content, to: to === 'all' ? 'all' : to, users: sent },
+      result: sent,
+    }
   })
 }
 

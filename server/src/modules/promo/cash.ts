@@ -9,6 +9,7 @@ import { formatDateTime } from '../../lib/time.ts'
 import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import { COMMISSION_REASON, moveCommission } from './commission.ts'
 import { AGENT, TEAM_TEXT } from './team.ts'
+import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
 
 export const CASH_TEXT = {
   name: '请输入名字',
@@ -190,10 +191,18 @@ export async function applicationsWaiting(db: Kysely<Database>) {
   return db.selectFrom('agent_applications').selectAll().where('status', '=', 0).orderBy('id').execute()
 }
 
+const APPLICATION_STATES: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' }
+
 /** Staff decide an application: approved makes the user a promoter, rejected lets them apply again. */
-export async function decideApplication(c: StaffDb, id: number, approve: boolean, note = '') {
+export async function decideApplication(
+  c: StaffDb,
+  id: number,
+  approve: boolean,
+  note = '',
+  actor: Actor = COMMAND_LINE,
+) {
   const now = c.now()
-  return c.db.transaction().execute(async (trx) => {
+  return audited(c.db, actor, now, async (trx) => {
     const a = await trx.selectFrom('agent_applications').selectAll().where('id', '=', id).executeTakeFirst()
     if (!a) throw new Refusal('申请不存在')
     const moved = await trx
@@ -209,6 +218,12 @@ export async function decideApplication(c: StaffDb, id: number, approve: boolean
       .where('id', '=', a.user_id)
       .where('is_agent', '=', AGENT.pending)
       .execute()
-    return a
+    return {
+      action: approve ? 'agent.approve' : 'agent.reject',
+      target: `agent:${a.id}`,
+      before: { user_id: a.user_id, status: APPLICATION_STATES[a.status] },
+      after: { status: APPLICATION_STATES[approve ? 1 : 2], note },
+      result: a,
+    }
   })
 }

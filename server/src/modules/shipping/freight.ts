@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { formatCents } from '../../lib/money.ts'
+import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
 
 /** Shop settings of the freight, kept in the `settings` table. */
 export const FREIGHT_KEYS = { freeNum: 'free_shipping_num', freight: 'freight' } as const
@@ -44,6 +46,42 @@ export async function writeShippingRules(db: Kysely<Database>, rules: Partial<Sh
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(value) }))
       .execute()
   }
+}
+
+/** The largest freight a shipment may carry, in fen; more is a typing slip. */
+const MAX_FREIGHT = 100_000
+
+/** Changes the freight rule as staff do, with its log row; answers the rule now in force. */
+export async function setShippingRules(
+  db: Kysely<Database>,
+  change: Partial<ShippingRules>,
+  actor: Actor = COMMAND_LINE,
+  now: number = Date.now(),
+): Promise<ShippingRules> {
+  if (
+    change.freeNum !== undefined &&
+    (!Number.isSafeInteger(change.freeNum) || change.freeNum < 0 || change.freeNum > 999_999)
+  )
+    throw new Refusal('包邮件数须为 0 到 999999 的整数')
+  if (
+    change.freight !== undefined &&
+    (!Number.isSafeInteger(change.freight) || change.freight < 0 || change.freight > MAX_FREIGHT)
+  )
+    throw new Refusal(`运费须在 0 到 ${formatCents(MAX_FREIGHT)} 元之间`)
+  if (change.freeNum === undefined && change.freight === undefined) return shippingRules(db)
+  const shown = (r: ShippingRules) => ({ free_num: r.freeNum, freight: formatCents(r.freight) })
+  return audited(db, actor, now, async (trx) => {
+    const before = await shippingRules(trx)
+    await writeShippingRules(trx, change)
+    const after = await shippingRules(trx)
+    return {
+      action: 'settings.freight',
+      target: 'settings:freight',
+      before: shown(before),
+      after: shown(after),
+      result: after,
+    }
+  })
 }
 
 export interface FreightInput {

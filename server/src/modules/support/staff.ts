@@ -5,6 +5,7 @@ import { readSettings, writeSetting } from '../../lib/settings.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import type { StaffCtx } from '../shipping/staff.ts'
+import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
 import { COMPLAINT_ANSWERED, COMPLAINT_CLOSED, COMPLAINT_NEW, COMPLAINT_TYPES } from './service.ts'
 
 export const SUPPORT_TEXT = {
@@ -63,34 +64,59 @@ function faqFields(change: FaqChange) {
   return out
 }
 
-export async function addFaq(c: StaffCtx, change: FaqChange): Promise<number> {
+export async function addFaq(c: StaffCtx, change: FaqChange, actor: Actor = COMMAND_LINE): Promise<number> {
   if (change.ask === undefined) throw new Refusal(SUPPORT_TEXT.faqAsk)
   if (change.answer === undefined) throw new Refusal(SUPPORT_TEXT.faqAnswer)
   const f = faqFields(change)
   const now = c.now()
-  const row = await c.db
-    .insertInto('faqs')
-    .values({ ask: f.ask!, answer: f.answer!, sort: f.sort ?? 0, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return audited(c.db, actor, now, async (trx) => {
+    const row = await trx
+      .insertInto('faqs')
+      .values({ ask: f.ask!, answer: f.answer!, sort: f.sort ?? 0, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const after = { ask: f.ask!, answer: f.answer!, sort: f.sort ?? 0 }
+    return { action: 'faq.add', target: `faq:${row.id}`, before: null, after, result: row.id }
+  })
 }
 
-export async function editFaq(c: StaffCtx, ref: string, change: FaqChange): Promise<void> {
-  const id = idOf(ref, SUPPORT_TEXT.faqMissing)
-  const f = faqFields(change)
-  const r = await c.db
-    .updateTable('faqs')
-    .set({ ...f, updated_at: c.now() })
+async function faqRow(db: Db, id: number, ref: string) {
+  const row = await db
+    .selectFrom('faqs')
+    .select(['ask', 'answer', 'sort'])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(SUPPORT_TEXT.faqMissing(ref))
+  if (!row) throw new Refusal(SUPPORT_TEXT.faqMissing(ref))
+  return row
 }
 
-export async function removeFaq(c: StaffCtx, ref: string): Promise<void> {
+export async function editFaq(
+  c: StaffCtx,
+  ref: string,
+  change: FaqChange,
+  actor: Actor = COMMAND_LINE,
+): Promise<void> {
   const id = idOf(ref, SUPPORT_TEXT.faqMissing)
-  const r = await c.db.deleteFrom('faqs').where('id', '=', id).executeTakeFirst()
-  if (Number(r.numDeletedRows) !== 1) throw new Refusal(SUPPORT_TEXT.faqMissing(ref))
+  const f = faqFields(change)
+  const now = c.now()
+  await audited(c.db, actor, now, async (trx) => {
+    const before = await faqRow(trx, id, ref)
+    await trx
+      .updateTable('faqs')
+      .set({ ...f, updated_at: now })
+      .where('id', '=', id)
+      .execute()
+    return { action: 'faq.edit', target: `faq:${id}`, before, after: { ...before, ...f }, result: null }
+  })
+}
+
+export async function removeFaq(c: StaffCtx, ref: string, actor: Actor = COMMAND_LINE): Promise<void> {
+  const id = idOf(ref, SUPPORT_TEXT.faqMissing)
+  await audited(c.db, actor, c.now(), async (trx) => {
+    const before = await faqRow(trx, id, ref)
+    await trx.deleteFrom('faqs').where('id', '=', id).execute()
+    return { action: 'faq.remove', target: `faq:${id}`, before, after: null, result: null }
+  })
 }
 
 // ---- complaints ----
@@ -185,7 +211,13 @@ async function whyNot(db: Db, id: number, ref: string): Promise<string> {
 
 const ADDRESS = /^(https?:\/\/[^\s<>"']+|\/[^\s<>"']*)$/i
 
-export async function setContacts(db: Db, change: { link?: string; img?: string }) {
+export async function setContacts(
+  db: Db,
+  change: { link?: string; img?: string },
+  actor: Actor = COMMAND_LINE,
+  now: number = Date.now(),
+) {
+  const values: { key: 'kf_wechat' | 'kf_img'; value: string }[] = []
   for (const [key, value, msg] of [
     ['kf_wechat', change.link, SUPPORT_TEXT.link],
     ['kf_img', change.img, SUPPORT_TEXT.img],
@@ -194,8 +226,17 @@ export async function setContacts(db: Db, change: { link?: string; img?: string 
     const v = value.trim()
     // Empty takes the contact away.
     if (v && (!ADDRESS.test(v) || v.length > 500)) throw new Refusal(msg)
-    await writeSetting(db, key, v)
+    values.push({ key, value: v })
   }
-  const s = await readSettings(db)
-  return { link: s.kf_wechat, img: s.kf_img }
+  const read = async (trx: Db) => {
+    const s = await readSettings(trx)
+    return { link: s.kf_wechat, img: s.kf_img }
+  }
+  if (values.length === 0) return read(db)
+  return audited(db, actor, now, async (trx) => {
+    const before = await read(trx)
+    for (const { key, value } of values) await writeSetting(trx, key, value)
+    const after = await read(trx)
+    return { action: 'settings.kefu', target: 'settings:kefu', before, after, result: after }
+  })
 }

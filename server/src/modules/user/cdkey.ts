@@ -8,6 +8,8 @@ import { formatCents } from '../../lib/money.ts'
 import { grantCoupon } from '../coupon/service.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { grantDecoration } from './decor.ts'
+import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
+import { formatDateTime } from '../../lib/time.ts'
 
 export const CDKEY_TEXT = {
   empty: '请输入兑换码',
@@ -117,7 +119,12 @@ export interface NewCdkeys {
 }
 
 /** Makes redeem codes for staff; answers the codes made. */
-export async function createCdkeys(db: Kysely<Database>, input: NewCdkeys, now: number): Promise<string[]> {
+export async function createCdkeys(
+  db: Kysely<Database>,
+  input: NewCdkeys,
+  now: number,
+  actor: Actor = COMMAND_LINE,
+): Promise<string[]> {
   if (!Number.isInteger(input.uses) || input.uses < 1 || input.uses > 1_000_000)
     throw new Refusal('使用次数应为1到1000000')
   const count = input.code ? 1 : (input.count ?? 1)
@@ -149,7 +156,8 @@ export async function createCdkeys(db: Kysely<Database>, input: NewCdkeys, now: 
   if (input.code && !CODE_PATTERN.test(normalizeCode(input.code)))
     throw new Refusal('兑换码只能含字母、数字和-，4到32位')
   const codes = input.code ? [normalizeCode(input.code)] : Array.from({ length: count }, () => randomCode())
-  await db.transaction().execute(async (trx) => {
+  return audited(db, actor, now, async (trx) => {
+    const ids: number[] = []
     for (const code of codes) {
       const row = await trx
         .insertInto('cdkeys')
@@ -167,7 +175,59 @@ export async function createCdkeys(db: Kysely<Database>, input: NewCdkeys, now: 
         .returning('id')
         .executeTakeFirst()
       if (!row) throw new Refusal(`兑换码已存在: ${code}`)
+      ids.push(row.id)
+    }
+    // The codes themselves stay out of the log: each one is worth what it grants.
+    return {
+      action: 'cdkey.create',
+      target: `cdkey:${ids[0]}${ids.length > 1 ? `-${ids.at(-1)}` : ''}`,
+      before: null,
+      after: {
+        kind: input.kind,
+        value: input.kind === 'stone' ? formatCents(amount) : String(input.value),
+        uses: input.uses,
+        count: codes.length,
+        expires_at: input.expiresAt ?? null,
+      },
+      result: codes,
     }
   })
-  return codes
+}
+
+/** The newest codes with what they grant and how often they were used, for staff. */
+export async function listCdkeys(db: Kysely<Database>, timeZone: string, limit = 200) {
+  const rows = await db
+    .selectFrom('cdkeys as k')
+    .leftJoin('coupons as c', 'c.id', 'k.coupon_id')
+    .leftJoin('decorations as d', 'd.id', 'k.decoration_id')
+    .select([
+      'k.id',
+      'k.code',
+      'k.kind',
+      'k.amount',
+      'k.max_uses',
+      'k.used',
+      'k.expires_at',
+      'k.created_at',
+      'c.title as coupon',
+      'd.title as decoration',
+    ])
+    .orderBy('k.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((k) => ({
+    id: k.id,
+    code: k.code,
+    kind: k.kind,
+    grants:
+      k.kind === 'stone'
+        ? `${formatCents(k.amount)} Marel钻`
+        : k.kind === 'coupon'
+          ? `优惠券「${k.coupon ?? ''}」`
+          : `${k.kind === 'frame' ? '头像框' : '称号'}「${k.decoration ?? ''}」`,
+    used: k.used,
+    max_uses: k.max_uses,
+    expires: k.expires_at === null ? '' : formatDateTime(k.expires_at, timeZone),
+    created: formatDateTime(k.created_at, timeZone),
+  }))
 }

@@ -3,6 +3,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import type { StaffCtx } from '../shipping/staff.ts'
+import { audited, COMMAND_LINE, inTx, type Actor } from '../staff/audit.ts'
 import { WISH_POOL_TITLE } from '../../seed/wishes.ts'
 import { WISH_TEXT } from './service.ts'
 
@@ -76,10 +77,10 @@ async function findWish(db: Db, ref: string) {
 }
 
 /** A prize given by id, or a new one in the pool of wish prizes (made when missing). */
-async function wishPrize(c: StaffCtx, input: AddWish): Promise<{ id: number; value: number }> {
-  if (input.prize !== undefined) {
+async function wishPrize(c: StaffCtx, db: Db, input: AddWish): Promise<{ id: number; value: number }> {
+  if (input.prize !== undefined && input.prize.trim() !== '') {
     const id = /^\d{1,9}$/.test(input.prize.trim()) ? Number(input.prize.trim()) : 0
-    const p = await c.db
+    const p = await db
       .selectFrom('box_prizes')
       .select(['id', 'price'])
       .where('id', '=', id)
@@ -92,7 +93,7 @@ async function wishPrize(c: StaffCtx, input: AddWish): Promise<{ id: number; val
   if (!title || !img || input.value === undefined) throw new Refusal(WISH_STAFF_TEXT.prize)
   if (title.length > 60 || img.length > 300) throw new Refusal(WISH_STAFF_TEXT.tooLong)
   const value = hundredths(input.value)
-  return c.db.transaction().execute(async (trx) => {
+  return inTx(db, async (trx) => {
     let pool = await trx
       .selectFrom('boxes')
       .select('id')
@@ -116,7 +117,7 @@ async function wishPrize(c: StaffCtx, input: AddWish): Promise<{ id: number; val
 }
 
 /** Adds a wish to a category (made when missing); the back price defaults to the prize's value. */
-export async function addWish(c: StaffCtx, input: AddWish) {
+export async function addWish(c: StaffCtx, input: AddWish, actor: Actor = COMMAND_LINE) {
   const cateTitle = input.cate.trim()
   if (!cateTitle) throw new Refusal(WISH_STAFF_TEXT.cate)
   if (cateTitle.length > 20) throw new Refusal(WISH_STAFF_TEXT.tooLong)
@@ -124,10 +125,13 @@ export async function addWish(c: StaffCtx, input: AddWish) {
   if (price <= 0) throw new Refusal(WISH_STAFF_TEXT.price)
   const stock = count(input.stock)
   const end = endTime(input.end, c.config.timeZone)
-  const prize = await wishPrize(c, input)
-  const back = input.backPrice !== undefined ? hundredths(input.backPrice) : prize.value
   const now = c.now()
-  return c.db.transaction().execute(async (trx) => {
+  return audited(c.db, actor, now, async (trx) => {
+    const prize = await wishPrize(c, trx, input)
+    const back =
+      input.backPrice !== undefined && input.backPrice.trim() !== ''
+        ? hundredths(input.backPrice)
+        : prize.value
     let cate = await trx
       .selectFrom('wish_cates')
       .select('id')
@@ -144,7 +148,7 @@ export async function addWish(c: StaffCtx, input: AddWish) {
         .returning('id')
         .executeTakeFirstOrThrow()
     }
-    return trx
+    const row = await trx
       .insertInto('wishes')
       .values({
         cate_id: cate.id,
@@ -158,40 +162,72 @@ export async function addWish(c: StaffCtx, input: AddWish) {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    return {
+      action: 'wish.add',
+      target: `wish:${row.id}`,
+      before: null,
+      after: {
+        cate: cateTitle,
+        prize_id: prize.id,
+        price: formatCents(price),
+        back_price: formatCents(back),
+        stock,
+        end: formatDateTime(end, c.config.timeZone),
+      },
+      result: row,
+    }
   })
 }
 
 /** Ends a wish at once; it leaves the lists and can no longer be made. */
-export async function endWish(c: StaffCtx, ref: string) {
-  const w = await findWish(c.db, ref)
-  if (w.ended_at !== null) throw new Refusal(WISH_TEXT.ended)
-  await c.db
-    .updateTable('wishes')
-    .set({ ended_at: c.now(), updated_at: c.now() })
-    .where('id', '=', w.id)
-    .execute()
-  return w.id
+export async function endWish(c: StaffCtx, ref: string, actor: Actor = COMMAND_LINE) {
+  const now = c.now()
+  return audited(c.db, actor, now, async (trx) => {
+    const w = await findWish(trx, ref)
+    const r = await trx
+      .updateTable('wishes')
+      .set({ ended_at: now, updated_at: now })
+      .where('id', '=', w.id)
+      .where('ended_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(WISH_TEXT.ended)
+    return {
+      action: 'wish.end',
+      target: `wish:${w.id}`,
+      before: { ended: false },
+      after: { ended: true },
+      result: w.id,
+    }
+  })
 }
 
 /** Sets how many pieces a wish offers in all; never below what was already wished for. */
-export async function setWishStock(c: StaffCtx, ref: string, stockText: string) {
-  const w = await findWish(c.db, ref)
+export async function setWishStock(c: StaffCtx, ref: string, stockText: string, actor: Actor = COMMAND_LINE) {
   const stock = count(stockText)
-  const r = await c.db
-    .updateTable('wishes')
-    .set({ stock, updated_at: c.now() })
-    .where('id', '=', w.id)
-    .where('sales', '<=', stock)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) {
-    const now = await c.db
-      .selectFrom('wishes')
-      .select('sales')
+  return audited(c.db, actor, c.now(), async (trx) => {
+    const w = await findWish(trx, ref)
+    const r = await trx
+      .updateTable('wishes')
+      .set({ stock, updated_at: c.now() })
       .where('id', '=', w.id)
-      .executeTakeFirstOrThrow()
-    throw new Refusal(WISH_STAFF_TEXT.belowSales(now.sales))
-  }
-  return { id: w.id, stock, sales: w.sales }
+      .where('sales', '<=', stock)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) {
+      const now = await trx
+        .selectFrom('wishes')
+        .select('sales')
+        .where('id', '=', w.id)
+        .executeTakeFirstOrThrow()
+      throw new Refusal(WISH_STAFF_TEXT.belowSales(now.sales))
+    }
+    return {
+      action: 'wish.stock',
+      target: `wish:${w.id}`,
+      before: { stock: w.stock },
+      after: { stock },
+      result: { id: w.id, stock, sales: w.sales },
+    }
+  })
 }
 
 export async function listWishes(c: StaffCtx) {
@@ -199,7 +235,18 @@ export async function listWishes(c: StaffCtx) {
     .selectFrom('wishes as w')
     .innerJoin('box_prizes as p', 'p.id', 'w.prize_id')
     .innerJoin('wish_cates as c', 'c.id', 'w.cate_id')
-    .select(['w.id', 'c.title as cate', 'p.title', 'w.price', 'w.stock', 'w.sales', 'w.end_at', 'w.ended_at'])
+    .select([
+      'w.id',
+      'c.title as cate',
+      'p.title',
+      'p.img',
+      'w.price',
+      'w.back_price',
+      'w.stock',
+      'w.sales',
+      'w.end_at',
+      'w.ended_at',
+    ])
     .orderBy('c.sort')
     .orderBy('w.sort')
     .orderBy('w.id')
@@ -209,6 +256,7 @@ export async function listWishes(c: StaffCtx) {
     ...w,
     state: w.ended_at !== null || w.end_at <= now ? '已结束' : w.sales >= w.stock ? '已抢光' : '进行中',
     price: formatCents(w.price),
+    back_price: formatCents(w.back_price),
     end: formatDateTime(w.end_at, c.config.timeZone),
   }))
 }
