@@ -32,13 +32,25 @@ describe('the staff console', () => {
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('员工名或密码错误')
     await page.getByLabel('密码').fill(operator.password)
     await page.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => menu(page).allTextContents()).toEqual(['赏池与概率', '操作日志'])
+    await expect
+      .poll(() => menu(page).allTextContents())
+      .toEqual([
+        '赏池与概率',
+        '许愿商品',
+        '推广员申请',
+        '兑换码',
+        '会员等级与套餐',
+        '常见问题与规则',
+        '店铺设置',
+        '今日概览',
+        '操作日志',
+      ])
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('button', { name: '登录' }).waitFor()
     await context.close()
 
     const other = await openConsole(browser, shop, shipping)
-    await expect.poll(() => menu(other.page).allTextContents()).toEqual(['操作日志'])
+    await expect.poll(() => menu(other.page).allTextContents()).toEqual(['今日概览', '操作日志'])
     await other.context.close()
   })
 
