@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Ctx } from '../../context.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { lockUsers } from '../bag/selection.ts'
+import { transact } from '../../db/transact.ts'
 
 export interface ImageKind {
   ext: string
@@ -35,7 +36,7 @@ export async function storeImage(ctx: Ctx, userId: number, buf: Buffer, kind: Im
   await fs.writeFile(file, buf, { flag: 'wx', mode: 0o644 })
   const now = ctx.now()
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await lockUsers(trx, ctx.dialect, [userId])
       const used = await trx
         .selectFrom('uploads')

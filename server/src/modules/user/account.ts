@@ -5,6 +5,7 @@ import type { Ctx } from '../../context.ts'
 import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { checkSmsCode, useSmsCode } from '../auth/check.ts'
+import { transact } from '../../db/transact.ts'
 
 export const CANCELLED_NAME = '已注销用户'
 
@@ -31,7 +32,7 @@ export async function cancelAccount(ctx: Ctx, userId: number, mobile: string, co
   if (!u.mobile || mobile.trim() !== u.mobile) throw new Refusal('请输入本账号绑定的手机号')
   const codeId = await checkSmsCode(ctx, u.mobile, code)
   const now = ctx.now()
-  const uploads = await ctx.db.transaction().execute(async (trx) => {
+  const uploads = await transact(ctx.db, async (trx) => {
     await useSmsCode(trx, ctx, codeId)
     const done = await trx
       .updateTable('users')

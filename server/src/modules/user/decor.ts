@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { Database, DecorationType } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { transact } from '../../db/transact.ts'
 
 export interface OwnedDecoration {
   id: number
@@ -70,7 +71,7 @@ export async function wear(
   decorationId: number,
   type: DecorationType,
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const own = await trx
       .selectFrom('user_decorations')
       .select('id')

@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.ts'
 import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { checkSmsCode, useSmsCode } from '../auth/check.ts'
+import { transact } from '../../db/transact.ts'
 
 export const NICK_MAX = 20
 
@@ -94,7 +95,7 @@ export async function changePhone(
   const newCode = await checkSmsCode(ctx, newMobile, input.code)
   const now = ctx.now()
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await useSmsCode(trx, ctx, oldCode)
       await useSmsCode(trx, ctx, newCode)
       const moved = await trx
