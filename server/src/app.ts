@@ -14,6 +14,7 @@ import { appPage, cachedFirstBanner } from './http/appPage.ts'
 import { appPolicy } from './http/csp.ts'
 import { BAD_BODY, frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { checkRouteSchema } from './http/fields.ts'
+import { healthRoute } from './http/health.ts'
 import { startSweeper } from './jobs/sweep.ts'
 import { Refusal } from './http/envelope.ts'
 import addressRoutes from './modules/address/routes.ts'
@@ -250,13 +251,15 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     },
   })
 
+  healthRoute(app, handle)
   if (config.payGateway === 'demo') demoPayPage(app)
   sharePages(app, ctx)
   if (config.demo) demoUpdatePackage(app)
   if (config.demo) demoServicePage(app)
 
+  // Timed work stops before the database closes: no new round starts, one under way finishes.
   const stopSweeper = startSweeper(ctx, app.log)
-  app.addHook('onClose', async () => stopSweeper())
+  app.addHook('preClose', () => stopSweeper())
 
   // Welfare rooms are drawn at their draw time by the server itself; a round under way finishes first.
   if (config.roomDrawPollSeconds > 0) {

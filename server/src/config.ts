@@ -70,6 +70,8 @@ export interface Config {
   wechatProvider: string
   /** What "version" answers: the newest version code, its release notes and the iOS mode (1 in-app). */
   appVersion: { number: number; info: string; ios: number }
+  /** On SIGTERM or SIGINT, how long requests in flight and timed work may take to finish. */
+  stopTimeoutSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -181,5 +183,6 @@ export function loadConfig(env: Env = process.env): Config {
       info: env.APP_VERSION_INFO ?? '修复了一些已知问题，体验更流畅。',
       ios: int(env, 'APP_VERSION_IOS', 1),
     },
+    stopTimeoutSeconds: int(env, 'STOP_TIMEOUT_SECONDS', 25),
   }
 }

@@ -6,6 +6,7 @@ import { seedDemoDecor } from './seed/decor.ts'
 import { seedDemo } from './seed/demo.ts'
 import { seedDemoRooms } from './seed/rooms.ts'
 import { loadOrCreateSecret } from './secret.ts'
+import { gracefulStop } from './stop.ts'
 
 const config = loadConfig()
 if (!config.secret) config.secret = loadOrCreateSecret(config.dataDir)
@@ -27,12 +28,12 @@ try {
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 console.log(`ZolvieMarel 已启动: http://${shown}:${config.port}/`)
 
-let closing = false
+// A load balancer sends SIGTERM before it takes the process away: finish what is under way, then leave.
+const stop = gracefulStop(app, config.stopTimeoutSeconds * 1000)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) return
-    closing = true
-    app.close().then(
+    console.log(`收到 ${signal}，处理完进行中的请求后停止`)
+    stop().then(
       () => process.exit(0),
       (err) => {
         console.error(err)
