@@ -350,6 +350,18 @@ async function purchaseSection() {
       .returning('id')
       .executeTakeFirstOrThrow()
 
+    // The shop's buyer is a verified adult, so every check in front of a draw runs as for a real buyer.
+    await app.ctx.db
+      .insertInto('user_identities')
+      .values({
+        user_id: a.id,
+        name_cipher: '-',
+        card_cipher: '-',
+        birth_date: '1990-03-07',
+        verified_at: now,
+      })
+      .execute()
+
     const input = { id: pool.id, num: 10, use_stone: 1 }
     for (let i = 0; i < 50; i++) await placeOrder(app.ctx, a.id, input)
     let t = performance.now()

@@ -39,7 +39,8 @@ describe('Content-Security-Policy', () => {
     const token = await signIn(shop, '13600000001')
     const { context, page } = await openSignedIn(browser, shop, token)
     const res = await page.request.get(shop.url)
-    expect(res.headers()['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
+    // The app's own files, and its one head script by hash: no other inline script, no eval.
+    expect(res.headers()['content-security-policy']).toMatch(/script-src 'self'( 'sha256-[^']+')?(;|$)/)
     const violations = await watch(context, page)
 
     // Home with its announcement, banners and pools, then a pool's draw page with a draw paid in diamonds.

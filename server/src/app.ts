@@ -145,6 +145,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   const ctx: Ctx = {
     config,
     db: handle.db,
+    cache: handle.cache,
     dialect: handle.dialect,
     now: deps.now ?? Date.now,
     sms: deps.sms ?? createSmsProvider(config.smsProvider),

@@ -35,6 +35,8 @@ export interface Config {
   timeZone: string
   trustProxy: boolean
   logLevel: string
+  /** How long shop-wide reads (settings, banners, pool lists) are kept in memory; 0 keeps none. */
+  shopCacheMs: number
   uploadMaxBytes: number
   /** Sign-in attempts allowed per number and per client address in each window. */
   signInLimit: { perNumber: number; perIp: number; windowMinutes: number }
@@ -141,6 +143,8 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: env.TIME_ZONE?.trim() || 'Asia/Shanghai',
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    // Other processes' writes are seen within this; longer would show staff edits late.
+    shopCacheMs: Math.min(10_000, int(env, 'SHOP_CACHE_MS', 1000)),
     uploadMaxBytes: 5 * 1024 * 1024,
     signInLimit: {
       perNumber: int(env, 'LOGIN_PER_NUMBER', 10),

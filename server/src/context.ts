@@ -1,4 +1,5 @@
 import type { Config } from './config.ts'
+import type { ShopCache } from './db/cache.ts'
 import type { Db } from './db/index.ts'
 import type { Dialect } from './db/dialect.ts'
 import type { PaymentGateways } from './providers/payment/index.ts'
@@ -10,6 +11,8 @@ import type { WechatProvider } from './providers/wechat.ts'
 export interface Ctx {
   config: Config
   db: Db
+  /** Shop-wide reads kept for a second (db/cache.ts). */
+  cache: ShopCache
   dialect: Dialect
   /** Milliseconds since the epoch. */
   now(): number

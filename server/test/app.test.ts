@@ -29,9 +29,10 @@ describe('serving files', () => {
     expect((await t.app.inject({ method: 'GET', url: '/static/img/none.png' })).statusCode).toBe(404)
   })
 
-  it('gives the app page a CSP that allows its launch style by hash and no inline script', async () => {
+  it('gives the app page a CSP that allows its launch style and its head script by hash, nothing else inline', async () => {
     const style = '#zm-launch { color: red; }'
-    const page = `<!doctype html><head><style>${style}</style></head><script type="module" src="/assets/a.js"></script>`
+    const head = '(function () {})()'
+    const page = `<!doctype html><head><style>${style}</style><script>${head}</script></head><script type="module" src="/assets/a.js"></script>`
     const dist = tempDir({ 'index.html': page, 'assets/a.js': 'x' })
     const t = await buildTestApp({ seed: false, config: { appDist: dist } })
     const policy = (await t.app.inject({ method: 'GET', url: '/' })).headers[
@@ -41,9 +42,10 @@ describe('serving files', () => {
       policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
     )
     const hash = createHash('sha256').update(style).digest('base64')
+    const scriptHash = createHash('sha256').update(head).digest('base64')
     expect(directives).toMatchObject({
       'default-src': "'self'",
-      'script-src': "'self'",
+      'script-src': `'self' 'sha256-${scriptHash}'`,
       'style-src': `'self' 'sha256-${hash}'`,
       'object-src': "'none'",
       'frame-ancestors': "'self'",
@@ -95,7 +97,7 @@ describe('serving files', () => {
     }
   })
 
-  it('names the first shown banner in the page answer, so it is fetched beside the scripts', async () => {
+  it('names the first shown banner in the page, for its head script to fetch beside the scripts', async () => {
     const dist = tempDir({ 'index.html': '<!doctype html><title>app</title>' })
     const t = await buildTestApp({ config: { appDist: dist } })
     const first = await t.app.ctx.db
@@ -107,11 +109,11 @@ describe('serving files', () => {
       .executeTakeFirstOrThrow()
     const page = await t.app.inject({ method: 'GET', url: '/?pid=3' })
     expect(page.body).toContain(
-      `<title>app</title>\n    <link rel="preload" as="image" href="${first.img}" fetchpriority="high" id="zm-first-banner" />`,
+      `<title>app</title>\n    <meta name="zm-first-banner" content="${first.img}" />`,
     )
     await t.app.ctx.db.updateTable('banners').set({ is_show: 0 }).execute()
     t.clock.advance(60_000)
-    expect((await t.app.inject({ method: 'GET', url: '/' })).body).not.toContain('preload')
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).not.toContain('zm-first-banner')
   })
 
   it('sends the WebP copy of a picture to a browser that takes WebP, the PNG to others', async () => {

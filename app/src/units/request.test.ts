@@ -295,6 +295,33 @@ describe('$request sending', () => {
     expect(showLoading).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['its answer through the status table', true],
+    ['the call itself when the head start failed', false],
+  ])('takes a call the page head already sent, and on failure sends %s', async (_name, arrives) => {
+    setStorageSync('token', 'tk')
+    const answer = arrives
+      ? Promise.resolve({ status: 200, text: JSON.stringify(envelope(-1, {}, '请先登录')) })
+      : Promise.reject(new Error('offline'))
+    window.__zmEarly = { url: 'box/again', body: '{"id":"7"}', token: 'tk', at: Date.now(), answer }
+    backend.reply('box/again', ok({ id: 7 }))
+    const { success } = call('box/again', { data: { id: '7' } })
+    await vi.advanceTimersByTimeAsync(50)
+    if (arrives) {
+      expect(backend.calls).toEqual([])
+      // A refusal in the early answer is handled like any other: the stored token goes, the dialog opens.
+      expect(getStorageSync('token')).toBe('')
+      expect(showModal).toHaveBeenCalledTimes(1)
+    } else {
+      expect(backend.calls.map((c) => c.url)).toEqual(['/api/box/again'])
+      expect(success).toHaveBeenCalledWith({ id: 7 })
+    }
+    // Taken once: showing the page again asks the backend.
+    call('box/again', { data: { id: '7' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(backend.calls.length).toBe(arrives ? 1 : 2)
+  })
+
   it('does not leave a rejection unhandled when nobody awaits a failed call', async () => {
     vi.useRealTimers()
     const unhandled = vi.fn()

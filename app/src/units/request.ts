@@ -2,6 +2,7 @@
 // status into the page's action, a toast, a sign-in dialog, the real-name page or a payment.
 import { config } from '@/config'
 import { _A } from '@/frame/A'
+import { takeEarly } from '@/platform/early'
 import { httpRequest } from '@/platform/http'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
@@ -178,14 +179,13 @@ export function $request(options: RequestOptions, timeout = 60000): Promise<void
       if (loadingCount === 1) showLoading({ title: '', mask: true })
     }
     let answer: Awaited<ReturnType<typeof httpRequest>>
+    const body = withoutUndefined(data)
+    const ask = () => httpRequest({ url: config.host + url, data: body, method, header, timeout })
+    // The page's head may have sent this very call already (a page opened by its address).
+    const early = method.toUpperCase() === 'POST' ? takeEarly(url, JSON.stringify(body), token) : null
     try {
-      answer = await httpRequest({
-        url: config.host + url,
-        data: withoutUndefined(data),
-        method,
-        header,
-        timeout,
-      })
+      // A head start that failed is sent again, as any first try.
+      answer = early ? await early.catch(() => ask()) : await ask()
     } catch (failure) {
       if (!isTransportFailure(failure)) throw failure
       release()

@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { ShopCache } from './cache.ts'
 import type { Dialect } from './dialect.ts'
 import { migrations } from './migrations/index.ts'
 import { cachedStatements } from './sqlite.ts'
@@ -15,6 +16,8 @@ export interface DbHandle {
   dialect: Dialect
   /** The PostgreSQL schema in use when not the default one. */
   schema?: string
+  /** Short-lived shop-wide reads, emptied by writes through `db` (see cache.ts). */
+  cache: ShopCache
   close(): Promise<void>
 }
 
@@ -23,6 +26,8 @@ export interface DbOptions {
   sqliteFile: string
   /** PostgreSQL schema to work in (tests use one per app); it must exist. */
   pgSchema?: string
+  /** How long shop-wide reads are kept (0: not at all). */
+  shopCacheMs?: number
 }
 
 // int8 (counts, millisecond times) would otherwise come back as text.
@@ -31,6 +36,7 @@ pg.types.setTypeParser(20, (v) => Number(v))
 const IDENT = /^[a-z_][a-z0-9_]{0,62}$/
 
 export function createDb(opts: DbOptions): DbHandle {
+  const cache = new ShopCache(opts.shopCacheMs ?? 1000)
   if (opts.databaseUrl) {
     if (opts.pgSchema !== undefined && !IDENT.test(opts.pgSchema)) throw new Error('Invalid schema name')
     const pool = new pg.Pool({
@@ -38,16 +44,19 @@ export function createDb(opts: DbOptions): DbHandle {
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', schema: opts.pgSchema, close: () => db.destroy() }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [cache] })
+    return { db, dialect: 'postgres', schema: opts.pgSchema, cache, close: () => db.destroy() }
   }
   fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true })
   const file = new SQLite(opts.sqliteFile)
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachedStatements(file) }),
+    plugins: [cache],
+  })
+  return { db, dialect: 'sqlite', cache, close: () => db.destroy() }
 }
 
 function migratorFor(handle: DbHandle): Migrator {

@@ -40,18 +40,18 @@ interface Rendered {
 }
 
 /**
- * The app's page, naming the first banner (the largest picture of the home page) in a preload link: the
- * browser fetches it beside the scripts, and the home page draws it before "tips" has answered. A link
- * element, not a script, so the page needs nothing a strict content policy would refuse.
+ * The app's page, naming the first banner (the largest picture of the home page) in a meta element: the page's
+ * head script (app/src/platform/early.ts) turns it into a preload link when the home page is drawn first, so the
+ * browser fetches it beside the scripts and the home page draws it before "tips" has answered. A page opened by
+ * its address fetches no banner it does not show. The script stays the same whatever the banner, so the content
+ * policy allows it by its hash.
  */
 export function appPage(appDist: string, firstBanner: () => Promise<string | null>) {
   const template = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
   let last: Rendered | null = null
 
   function render(banner: string | null): Rendered {
-    const link = banner
-      ? `<link rel="preload" as="image" href="${banner}" fetchpriority="high" id="zm-first-banner" />`
-      : ''
+    const link = banner ? `<meta name="zm-first-banner" content="${banner}" />` : ''
     const raw = Buffer.from(link ? template.replace('</title>', `</title>\n    ${link}`) : template)
     return { banner, raw, br: brotliCompressSync(raw), gzip: gzipSync(raw) }
   }

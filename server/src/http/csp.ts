@@ -16,7 +16,8 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The Content-Security-Policy of the app page: its own scripts only (no inline ones, no eval), its own styles
+ * The Content-Security-Policy of the app page: its own scripts and its head script by hash (no other inline
+ * script, no eval), its own styles
  * plus the launch screen's inline style by hash, pictures and media from the same origin (the static folder,
  * uploads, pictures drawn into data or blob addresses), API calls to the same origin, and any http(s) page in
  * the web-view frame. `origins` are further hosts for pictures, media and calls (a CDN), from the settings.
@@ -25,7 +26,7 @@ export function appPolicy(html: string, origins: string[] = []): string {
   const extra = origins.length ? ` ${origins.join(' ')}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trimEnd(),
     `style-src 'self' ${inlineStyleHashes(html).join(' ')}`.trimEnd(),
     `img-src 'self' data: blob:${extra}`,
     `media-src 'self' blob:${extra}`,

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { Ctx } from '../context.ts'
 import { compiledOnce } from '../db/compiled.ts'
 import type { Database } from '../db/types.ts'
 
@@ -30,6 +31,11 @@ export async function readSettings(db: Kysely<Database>): Promise<Settings> {
   const out: Settings = { ...SETTING_DEFAULTS }
   for (const r of rows) out[r.key as SettingKey] = r.value
   return out
+}
+
+/** The settings as read at most a second ago (db/cache.ts); for reads outside a transaction. Not to be changed. */
+export function cachedSettings(ctx: Pick<Ctx, 'db' | 'cache'>): Promise<Readonly<Settings>> {
+  return ctx.cache.get('settings', () => readSettings(ctx.db))
 }
 
 export async function writeSetting(db: Kysely<Database>, key: SettingKey, value: string): Promise<void> {

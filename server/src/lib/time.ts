@@ -7,9 +7,18 @@ function cached(map: Map<string, Intl.DateTimeFormat>, tz: string, make: () => I
   return f
 }
 
+// Asked on most requests; formatting costs more than the rest of some of them. A day changes only on a whole
+// minute in every time zone, so the last minute's answer is kept.
+const lastDay = new Map<string, { minute: number; key: string }>()
+
 /** The calendar day "YYYY-MM-DD" of an instant in the shop's time zone. */
 export function dayKey(ms: number, timeZone: string): string {
-  return cached(dayFormats, timeZone, () => new Intl.DateTimeFormat('en-CA', { timeZone })).format(ms)
+  const minute = Math.floor(ms / 60_000)
+  const last = lastDay.get(timeZone)
+  if (last && last.minute === minute) return last.key
+  const key = cached(dayFormats, timeZone, () => new Intl.DateTimeFormat('en-CA', { timeZone })).format(ms)
+  lastDay.set(timeZone, { minute, key })
+  return key
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the shop's time zone, the form the app shows. */

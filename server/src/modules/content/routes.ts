@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
+import { sendShared } from '../../http/cached.ts'
 import { ok } from '../../http/envelope.ts'
 import { article, boxList, hotList, tips, type Paging } from './service.ts'
 import { pageField, pageSizeField } from '../../http/paging.ts'
@@ -11,12 +12,16 @@ const paging = {
 }
 
 export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/tips', { schema: { body: emptyBody } }, async () => ok(await tips(ctx)))
+  // The same for every visitor: answered from the shop cache.
+  app.post('/tips', { schema: { body: emptyBody } }, (_req, reply) =>
+    sendShared(ctx, reply, 'tips', () => tips(ctx)),
+  )
 
   app.post<{ Body: Paging }>(
     '/hot/list',
     { schema: { body: { type: 'object', properties: paging } } },
-    async (req) => ok(await hotList(ctx, req.body)),
+    (req, reply) =>
+      sendShared(ctx, reply, `hot/list:${req.body.page}:${req.body.page_size}`, () => hotList(ctx, req.body)),
   )
 
   app.post<{ Body: Paging & { sort: number; type: number } }>(
@@ -33,7 +38,12 @@ export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => ok(await boxList(ctx, req.body)),
+    (req, reply) => {
+      const { page, page_size, sort, type } = req.body
+      return sendShared(ctx, reply, `box/list:${type}:${sort}:${page}:${page_size}`, () =>
+        boxList(ctx, req.body),
+      )
+    },
   )
 
   app.post<{ Body: { code: string } }>(

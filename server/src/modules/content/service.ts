@@ -3,7 +3,7 @@ import { compiledOnce } from '../../db/compiled.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
-import { readSettings } from '../../lib/settings.ts'
+import { cachedSettings } from '../../lib/settings.ts'
 
 export const MAX_PAGE_SIZE = 50
 
@@ -25,7 +25,7 @@ const shownBanners = compiledOnce((db: Db) =>
 )
 
 export async function tips(ctx: Ctx) {
-  const [s, banners] = await Promise.all([readSettings(ctx.db), shownBanners(ctx.db)])
+  const [s, banners] = await Promise.all([cachedSettings(ctx), shownBanners(ctx.db)])
   return {
     fulibox_id: Number(s.fulibox_id) || 0,
     notice: s.notice,

@@ -1,6 +1,7 @@
 // Avatar frames (type 1) and titles (type 2): what a user owns and which one of each they wear.
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
+import { compiledOnce } from '../../db/compiled.ts'
 import type { Database, DecorationType } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { transact } from '../../db/transact.ts'
@@ -17,14 +18,18 @@ export interface Decor {
   user_title: OwnedDecoration[]
 }
 
-export async function decorOf(db: Kysely<Database>, userId: number): Promise<Decor> {
-  const rows = await db
+// Part of "user", which most pages ask on every show: compiled once.
+const ownedRows = compiledOnce((db: Kysely<Database>) =>
+  db
     .selectFrom('user_decorations as ud')
     .innerJoin('decorations as d', 'd.id', 'ud.decoration_id')
     .select(['d.id', 'd.img', 'ud.type', 'ud.worn'])
-    .where('ud.user_id', '=', userId)
-    .orderBy('ud.id')
-    .execute()
+    .where('ud.user_id', '=', 0)
+    .orderBy('ud.id'),
+)
+
+export async function decorOf(db: Kysely<Database>, userId: number): Promise<Decor> {
+  const rows = await ownedRows(db, [userId])
   const worn = (type: DecorationType) => rows.find((r) => r.type === type && r.worn === 1)?.img ?? ''
   const owned = (type: DecorationType) =>
     rows.filter((r) => r.type === type).map((r) => ({ id: r.id, img: r.img }))

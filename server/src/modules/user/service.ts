@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import { compiledOnce } from '../../db/compiled.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
-import { readSettings } from '../../lib/settings.ts'
+import { cachedSettings } from '../../lib/settings.ts'
 import { dayKey } from '../../lib/time.ts'
 import { decorOf } from './decor.ts'
 
@@ -47,26 +47,43 @@ export interface UserRecord {
   wish_show: number
 }
 
-// Asked on every show of most pages: compiled once (parameters in the order of the placeholders).
-const userRow = compiledOnce((db: Kysely<Database>) => db.selectFrom('users').selectAll().where('id', '=', 0))
-const unreadCounts = compiledOnce((db: Kysely<Database>) =>
+// Asked on every show of most pages: one statement, compiled once. Unread counts by type (1 system, 2 order)
+// and whether the user is verified come along as subqueries.
+const userRow = compiledOnce((db: Kysely<Database>) =>
   db
-    .selectFrom('messages')
-    .select(['type', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where('user_id', '=', 0)
-    .where('is_read', '=', 0)
-    .groupBy('type'),
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) => [
+      eb
+        .selectFrom('messages as m')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('m.user_id', '=', 'users.id')
+        .where('m.is_read', '=', sql.lit(0))
+        .where('m.type', '=', sql.lit(1))
+        .as('unread_1'),
+      eb
+        .selectFrom('messages as m')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('m.user_id', '=', 'users.id')
+        .where('m.is_read', '=', sql.lit(0))
+        .where('m.type', '=', sql.lit(2))
+        .as('unread_2'),
+      eb
+        .exists(
+          eb.selectFrom('user_identities as i').select('i.user_id').whereRef('i.user_id', '=', 'users.id'),
+        )
+        .as('verified'),
+    ])
+    .where('users.id', '=', 0),
 )
 
 export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> {
   const now = ctx.now()
   const day = dayKey(now, ctx.config.timeZone)
-  const [[u], settings, unread, decor, identity] = await Promise.all([
+  const [[u], settings, decor] = await Promise.all([
     userRow(ctx.db, [userId]),
-    readSettings(ctx.db),
-    unreadCounts(ctx.db, [userId, 0]),
+    cachedSettings(ctx),
     decorOf(ctx.db, userId),
-    ctx.db.selectFrom('user_identities').select('user_id').where('user_id', '=', userId).executeTakeFirst(),
   ])
   if (!u) throw new Refusal('请先登录', -1)
   // A user who stays signed in still counts a day of visiting when the app opens on a new day. Only the
@@ -75,8 +92,8 @@ export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> 
     await countVisit(ctx.db, userId, day, now)
     u.login_day += 1
   }
-  // Type 1 system messages, type 2 order messages (PostgreSQL counts come back as text).
-  const unreadOf = (type: number) => Number(unread.find((r) => r.type === type)?.n ?? 0)
+  const unread1 = Number(u.unread_1)
+  const unread2 = Number(u.unread_2)
   return {
     id: u.id,
     nick_name: u.nick_name,
@@ -89,10 +106,10 @@ export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> 
     is_share: u.is_share,
     is_agent: u.is_agent,
     // Only whether the user is verified: the name and the number never leave the server.
-    is_face: identity ? 1 : 0,
-    msg_num: unreadOf(1) + unreadOf(2),
-    msg_num_type1: unreadOf(1),
-    msg_num_type2: unreadOf(2),
+    is_face: u.verified ? 1 : 0,
+    msg_num: unread1 + unread2,
+    msg_num_type1: unread1,
+    msg_num_type2: unread2,
     login_day: u.login_day,
     kf_wechat: settings.kf_wechat,
     user_free_num: u.user_free_num,

@@ -1,0 +1,145 @@
+// What the page's head starts before the app's scripts have arrived: the code of a page opened by its address,
+// the home page's first banner, and the draw page's pool. The build writes `startEarly` into index.html as an
+// inline script (see vite.config.ts), so it must stay self-contained: nothing imported, nothing outside it.
+
+export interface EarlyPlan {
+  /** Built files, by index. */
+  files: string[]
+  /** Route path, or a package's root folder, to the files its page needs beyond the entry's. */
+  routes: Record<string, number[]>
+  /** Route path to the static pictures its first screen draws largest ("img/f1.png"). */
+  pictures: Record<string, string[]>
+  /** The app's settings `host`, `staticHost` and `scheme`. */
+  host: string
+  staticHost: string
+  scheme: string
+  homeRoute: string
+  drawRoute: string
+}
+
+export interface EarlyAnswer {
+  status: number
+  text: string
+}
+
+export interface EarlyCall {
+  url: string
+  body: string
+  token: string
+  at: number
+  answer: Promise<EarlyAnswer>
+}
+
+declare global {
+  interface Window {
+    /** The call the head started, until the page takes it. */
+    __zmEarly?: EarlyCall
+  }
+}
+
+/** An answer started early is used only by a page that asks soon after the start. */
+export const EARLY_WINDOW_MS = 15_000
+
+export function startEarly(win: Window, plan: EarlyPlan): void {
+  try {
+    const doc = win.document
+    const add = (rel: string, href: string, as?: string, cors?: boolean, id?: string) => {
+      const link = doc.createElement('link')
+      link.rel = rel
+      link.href = href
+      if (as) link.as = as
+      // The same request mode as the app's own loads, or the browser fetches the file twice.
+      if (cors) link.crossOrigin = ''
+      if (id) {
+        link.id = id
+        link.setAttribute('fetchpriority', 'high')
+      }
+      doc.head.appendChild(link)
+    }
+
+    // "#/route?query" is the navigator's address; "#route" or "#scheme://route" a launch through a link.
+    let address = win.location.hash.slice(1)
+    const own = address.startsWith('/')
+    try {
+      address = decodeURI(address)
+    } catch {
+      // Left as it is, as the navigator does.
+    }
+    if (address.startsWith(plan.scheme + '://')) address = address.slice(plan.scheme.length + 3)
+    address = address.replace(/^\/+/, '')
+    const q = address.indexOf('?')
+    const path = q < 0 ? address : address.slice(0, q)
+    const query = q < 0 ? '' : address.slice(q + 1)
+
+    // The home page is drawn first unless the address opens another page in its place.
+    const banner = doc.querySelector('meta[name="zm-first-banner"]')?.getAttribute('content')
+    if (banner && (!own || path === '' || path === plan.homeRoute))
+      add('preload', banner, 'image', false, 'zm-first-banner')
+
+    const needs = plan.routes[path] ?? plan.routes[path.split('/')[0]!]
+    for (const index of needs ?? []) {
+      const file = plan.files[index]!
+      if (file.endsWith('.css')) add('preload', file, 'style', true)
+      else add('modulepreload', file, undefined, true)
+    }
+
+    for (const picture of plan.pictures[path] ?? []) add('preload', plan.staticHost + picture, 'image')
+
+    if (path !== plan.drawRoute) return
+    // The pool, asked exactly as the page will ask it ("box/again" with the raw `id` and the stored token).
+    const id = /(?:^|&)id=([^&]*)/.exec(query)
+    const body = JSON.stringify({ id: id ? id[1] : '' })
+    let token: unknown = ''
+    try {
+      const raw = win.localStorage.getItem('token')
+      if (raw !== null) {
+        try {
+          token = JSON.parse(raw)
+        } catch {
+          token = raw
+        }
+      }
+    } catch {
+      token = ''
+    }
+    const tokenText = token === '' || token === null || token === undefined ? '' : String(token)
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (tokenText) headers.token = tokenText
+    const answer = win
+      .fetch(plan.host + 'box/again', { method: 'POST', headers, body })
+      .then((res) => res.text().then((text) => ({ status: res.status, text })))
+    // Nobody may be there to take it; an unused failure is not an error of the page.
+    answer.catch(() => undefined)
+    win.__zmEarly = { url: 'box/again', body, token: tokenText, at: Date.now(), answer }
+  } catch {
+    // Only a head start: the app asks for everything itself.
+  }
+}
+
+/**
+ * The answer the head started for this very call (same endpoint, body and token), taken once, in the shape of
+ * `httpRequest`'s; null when there is none, so the caller sends the call itself. It rejects where the head's
+ * fetch failed.
+ */
+export function takeEarly(
+  url: string,
+  body: string,
+  token: string,
+  win: Window = window,
+): Promise<{ statusCode: number; data: unknown }> | null {
+  const call = win.__zmEarly
+  if (!call) return null
+  if (Date.now() - call.at > EARLY_WINDOW_MS) {
+    win.__zmEarly = undefined
+    return null
+  }
+  if (call.url !== url || call.body !== body || call.token !== token) return null
+  win.__zmEarly = undefined
+  return call.answer.then(({ status, text }) => {
+    try {
+      return { statusCode: status, data: JSON.parse(text) as unknown }
+    } catch {
+      return { statusCode: status, data: text as unknown }
+    }
+  })
+}
