@@ -49,6 +49,8 @@ import { createPaymentGateways, type PaymentGateways } from './providers/payment
 import { createIdentityProvider, type IdentityProvider } from './providers/identity.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createWechatProvider, type WechatProvider } from './providers/wechat.ts'
+import { createStorage, S3Storage, type FileStorage } from './providers/storage.ts'
+import { uploadFiles } from './modules/upload/files.ts'
 
 export interface Deps {
   sms?: SmsProvider
@@ -60,6 +62,7 @@ export interface Deps {
   randomInt?: (max: number) => number
   identity?: IdentityProvider
   wechat?: WechatProvider
+  storage?: FileStorage
 }
 
 declare module 'fastify' {
@@ -153,6 +156,11 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     randomInt: deps.randomInt,
     identity: deps.identity ?? createIdentityProvider(config.identityProvider),
     wechat: deps.wechat ?? createWechatProvider(config.wechatProvider),
+    storage: deps.storage ?? createStorage(config.storage, config.uploadDir, config.s3),
+  }
+  if (!deps.storage && ctx.storage instanceof S3Storage) {
+    const s3 = ctx.storage
+    app.addHook('onClose', async () => s3.destroy())
   }
   app.decorate('ctx', ctx)
   app.decorate('dbHandle', handle)
@@ -268,27 +276,13 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     app.addHook('preClose', async () => stopDraws())
   }
 
-  fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '30d',
-    immutable: true,
-    // Uploaded files are never run as pages, whatever someone managed to put in them.
-    setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff')
-      reply.header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox")
-    },
-  })
+  await uploadFiles(app, ctx.storage)
 
   if (hasApp) {
     const policy = appPolicy(
       fs.readFileSync(path.join(config.appDist, 'index.html'), 'utf8'),
-      config.cspOrigins,
+      // Pictures kept in an object store with a public address load from there.
+      ctx.storage.origin ? [...config.cspOrigins, ctx.storage.origin] : config.cspOrigins,
     )
     app.get(
       '/index.html',

@@ -1,7 +1,6 @@
 // Ending a sign-in, and cancelling an account for good.
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Ctx } from '../../context.ts'
+import { isStoredKey } from '../../providers/storage.ts'
 import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { checkSmsCode, useSmsCode } from '../auth/check.ts'
@@ -65,7 +64,7 @@ export async function cancelAccount(ctx: Ctx, userId: number, mobile: string, co
   })
   // Files go once the rows are gone; a file that cannot be removed is logged by path, never by owner.
   for (const f of uploads) {
-    const name = path.basename(f.path)
-    await fs.rm(path.join(ctx.config.uploadDir, name), { force: true }).catch(() => {})
+    const key = f.path.replace(/^uploads\//, '')
+    if (isStoredKey(key)) await ctx.storage.remove(key).catch(() => {})
   }
 }

@@ -1,5 +1,6 @@
 // The profile: nickname and avatar, and moving the account to another mobile number.
 import type { Ctx } from '../../context.ts'
+import { storedPath } from '../../providers/storage.ts'
 import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { checkSmsCode, useSmsCode } from '../auth/check.ts'
@@ -44,12 +45,15 @@ export async function editProfile(
   const avatar = (input.avatar ?? u.avatar).trim()
   // Only the user's own upload (or the avatar they already have): no outside address ends up as a picture.
   if (avatar !== u.avatar && avatar !== '') {
-    const own = await ctx.db
-      .selectFrom('uploads')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('path', '=', avatar.replace(/^\//, ''))
-      .executeTakeFirst()
+    const stored = storedPath(ctx.storage, avatar)
+    const own =
+      stored &&
+      (await ctx.db
+        .selectFrom('uploads')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('path', '=', stored)
+        .executeTakeFirst())
     if (!own) throw new Refusal(PROFILE_TEXT.avatar)
   }
   await ctx.db
