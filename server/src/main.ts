@@ -9,7 +9,14 @@ import { loadOrCreateSecret } from './secret.ts'
 import { gracefulStop } from './stop.ts'
 
 const config = loadConfig()
-if (!config.secret) config.secret = loadOrCreateSecret(config.dataDir)
+if (!config.secret) {
+  // A secret made on this machine is this machine's alone; other servers on the database would refuse its SMS codes.
+  if (config.databaseUrl)
+    console.warn(
+      '未设置 APP_SECRET：已使用本机生成的密钥；多台服务器共用数据库时，请为每台设置相同的 APP_SECRET',
+    )
+  config.secret = loadOrCreateSecret(config.dataDir)
+}
 
 const app = await buildApp(config)
 try {
