@@ -10,6 +10,7 @@ import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import { COMMISSION_REASON, moveCommission } from './commission.ts'
 import { AGENT, TEAM_TEXT } from './team.ts'
 import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
+import { transact } from '../../db/transact.ts'
 
 export const CASH_TEXT = {
   name: '请输入名字',
@@ -65,7 +66,7 @@ export async function requestCash(
   if (user.is_agent !== AGENT.approved) throw new Refusal(TEAM_TEXT.notAgent)
 
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const req = await trx
       .insertInto('cash_requests')
       .values({ user_id: userId, name, money, qrcode: `/${rel}`, created_at: now })
@@ -139,7 +140,7 @@ async function tellUser(
 /** Staff paid the request outside the shop: it stays taken from the balance. */
 export async function payCash(c: StaffDb, id: number, note = '') {
   const now = c.now()
-  return c.db.transaction().execute(async (trx) => {
+  return transact(c.db, async (trx) => {
     const r = await decide(trx, id, CASH.paid, note, now)
     const money = formatCents(r.money)
     await tellUser(
@@ -156,7 +157,7 @@ export async function payCash(c: StaffDb, id: number, note = '') {
 /** Staff refused the request: the amount goes back to the balance, once. */
 export async function rejectCash(c: StaffDb, id: number, note: string) {
   const now = c.now()
-  return c.db.transaction().execute(async (trx) => {
+  return transact(c.db, async (trx) => {
     const r = await decide(trx, id, CASH.rejected, note, now)
     await moveCommission(trx, {
       userId: r.user_id,

@@ -10,6 +10,7 @@ import { moveBalance } from '../wallet/ledger.ts'
 import { grantDecoration } from './decor.ts'
 import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { transact } from '../../db/transact.ts'
 
 export const CDKEY_TEXT = {
   empty: '请输入兑换码',
@@ -40,7 +41,7 @@ export async function redeem(ctx: Ctx, userId: number, raw: string): Promise<str
   if (!code) throw new Refusal(CDKEY_TEXT.empty)
   if (!CODE_PATTERN.test(code)) throw new Refusal(CDKEY_TEXT.unknown)
   const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const key = await trx.selectFrom('cdkeys').selectAll().where('code', '=', code).executeTakeFirst()
     if (!key) throw new Refusal(CDKEY_TEXT.unknown)
     if (key.expires_at !== null && key.expires_at <= now) throw new Refusal(CDKEY_TEXT.expired)
