@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../../db/compiled.ts'
 import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -23,13 +24,18 @@ export interface SeedRow {
   revealed_at: number | null
 }
 
-async function currentRow(db: Kysely<Database>, userId: number): Promise<SeedRow | undefined> {
-  return db
+// Every purchase reads it: compiled once.
+const seedRow = compiledOnce((db: Kysely<Database>) =>
+  db
     .selectFrom('draw_seed_current as c')
     .innerJoin('draw_seeds as s', 's.id', 'c.seed_id')
     .selectAll('s')
-    .where('c.user_id', '=', userId)
-    .executeTakeFirst()
+    .where('c.user_id', '=', 0),
+)
+
+async function currentRow(db: Kysely<Database>, userId: number): Promise<SeedRow | undefined> {
+  const [row] = await seedRow(db, [userId])
+  return row
 }
 
 async function newSeed(db: Kysely<Database>, userId: number, playerSeed: string, now: number) {

@@ -52,7 +52,20 @@ export interface UserRecord {
 const userRow = compiledOnce((db: Kysely<Database>) =>
   db
     .selectFrom('users')
-    .selectAll('users')
+    .select([
+      'users.id',
+      'users.nick_name',
+      'users.avatar',
+      'users.mobile',
+      'users.stone',
+      'users.coin',
+      'users.is_recharge',
+      'users.is_share',
+      'users.is_agent',
+      'users.login_day',
+      'users.last_login_date',
+      'users.user_free_num',
+    ])
     .select((eb) => [
       eb
         .selectFrom('messages as m')
