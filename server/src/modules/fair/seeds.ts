@@ -33,6 +33,16 @@ const seedRow = compiledOnce((db: Kysely<Database>) =>
     .where('c.user_id', '=', 0),
 )
 
+// Parameters: the step (1), the seed.
+const nextNonce = compiledOnce((db: Kysely<Database>) =>
+  db
+    .updateTable('draw_seeds')
+    .set((eb) => ({ nonce: eb('nonce', '+', 1) }))
+    .where('id', '=', 0)
+    .where('revealed_at', 'is', null)
+    .returningAll(),
+)
+
 async function currentRow(db: Kysely<Database>, userId: number): Promise<SeedRow | undefined> {
   const [row] = await seedRow(db, [userId])
   return row
@@ -74,13 +84,7 @@ export async function currentSeed(db: Kysely<Database>, userId: number, now: num
 export async function takeNonce(trx: Kysely<Database>, userId: number, now: number): Promise<SeedRow> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const seed = await currentSeed(trx, userId, now)
-    const taken = await trx
-      .updateTable('draw_seeds')
-      .set((eb) => ({ nonce: eb('nonce', '+', 1) }))
-      .where('id', '=', seed.id)
-      .where('revealed_at', 'is', null)
-      .returningAll()
-      .executeTakeFirst()
+    const [taken] = await nextNonce(trx, [1, seed.id])
     if (taken) return { ...taken, nonce: taken.nonce - 1 }
   }
   throw new Error(`No usable seed for user ${userId}`)
