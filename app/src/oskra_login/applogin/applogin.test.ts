@@ -62,6 +62,14 @@ describe('phone login', () => {
     expect(send.text()).toBe('获取验证码')
   })
 
+  it('takes digits only into the phone and code fields', async () => {
+    const { mobile, code } = open()
+    await mobile.setValue('138abc0013８8000')
+    await code.setValue('12a34')
+    expect((mobile.element as HTMLInputElement).value).toBe('13800138000')
+    expect((code.element as HTMLInputElement).value).toBe('1234')
+  })
+
   it.each([
     ['13812345678', false, '请先同意用户协议和隐私协议'],
     ['', false, '请先同意用户协议和隐私协议'],
