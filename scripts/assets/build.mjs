@@ -21,6 +21,7 @@ import { membershipPictures } from './lib/membership.mjs'
 import { prizePicture, poolPicture, bannerPicture, wishPicture, WISH_FIGURES } from './lib/toys.mjs'
 import { framePicture, titlePicture } from './lib/decor.mjs'
 import { buildSounds, videoFrames } from './lib/media.mjs'
+import { adFrames, AD_FPS } from './lib/ad.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = resolve(here, '../../server/static')
@@ -106,7 +107,7 @@ for (const [rel, s] of jobs) {
 }
 console.log(`pictures: ${count}`)
 
-if (!only || only.startsWith('mp3') || only.startsWith('img/神话')) {
+if (!only || only.startsWith('mp3') || only.startsWith('img/神话') || only.startsWith('img/ad')) {
   if (!hasFfmpeg) {
     console.warn('ffmpeg missing: sounds and video not rebuilt')
   } else {
@@ -158,6 +159,34 @@ if (!only || only.startsWith('mp3') || only.startsWith('img/神话')) {
           join(out, 'img', '神话.mp4'),
         ])
         console.log(`video: img/神话.mp4 (${frames.length} frames)`)
+      }
+      if (!only || only.startsWith('img/ad')) {
+        // The demo ad: flat colours at a low frame rate keep it small; fetched only when the ad plays.
+        const frames = adFrames()
+        const dir = join(tmp, 'ad')
+        mkdirSync(dir)
+        frames.forEach((s, i) => writeFileSync(join(dir, `f${String(i).padStart(3, '0')}.png`), render(s)))
+        execFileSync('ffmpeg', [
+          '-y',
+          '-loglevel',
+          'error',
+          '-framerate',
+          String(AD_FPS),
+          '-i',
+          join(dir, 'f%03d.png'),
+          '-c:v',
+          'libx264',
+          '-pix_fmt',
+          'yuv420p',
+          '-preset',
+          'slow',
+          '-crf',
+          '30',
+          '-movflags',
+          '+faststart',
+          join(out, 'img', 'ad.mp4'),
+        ])
+        console.log(`video: img/ad.mp4 (${frames.length} frames)`)
       }
     } finally {
       rmSync(tmp, { recursive: true, force: true })
