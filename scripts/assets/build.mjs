@@ -22,6 +22,7 @@ import { prizePicture, poolPicture, bannerPicture, wishPicture, WISH_FIGURES } f
 import { framePicture, titlePicture } from './lib/decor.mjs'
 import { buildSounds, videoFrames } from './lib/media.mjs'
 import { adFrames, AD_FPS } from './lib/ad.mjs'
+import { GOODS_ART, GOODS_LIST_SIZE, GOODS_VIEW_SIZE, ecardPicture, sized } from './lib/goods.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = resolve(here, '../../server/static')
@@ -94,6 +95,11 @@ const jobs = [
   ...Array.from({ length: 12 }, (_, i) => [`demo/pool-${i + 1}.png`, poolPicture(i + 1)]),
   ...Array.from({ length: 3 }, (_, i) => [`demo/banner-${i + 1}.png`, bannerPicture(i + 1)]),
   ...WISH_FIGURES.map((_, i) => [`demo/wish-${i + 1}.png`, wishPicture(i + 1)]),
+  ...GOODS_ART.flatMap((views, i) => [
+    [`demo/goods-${i + 1}.png`, sized(views[0], GOODS_LIST_SIZE)],
+    ...views.map((s, v) => [`demo/goods-${i + 1}-${v + 1}.png`, sized(s, GOODS_VIEW_SIZE)]),
+  ]),
+  ...[1, 2, 3].map((n) => [`demo/ecard-${n}.png`, ecardPicture(n)]),
 ]
 
 const seen = new Set()
