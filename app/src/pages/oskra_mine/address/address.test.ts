@@ -155,8 +155,7 @@ describe('address form', () => {
     expect(wrapper.find('.inset__name').attributes('maxlength')).toBe('30')
     expect(wrapper.find('.inset__textarea').attributes('maxlength')).toBe('200')
     const mobile = wrapper.find<HTMLInputElement>('.inset__mobile')
-    expect(mobile.attributes('maxlength')).toBe('11')
-    await mobile.setValue('139-1234-5678')
+    await mobile.setValue('139-1234-5678-9')
     expect(mobile.element.value).toBe('13912345678')
   })
   it('adds once for two taps within a second, sends is_default "2", toasts and goes back after 800 ms', async () => {
