@@ -14,6 +14,8 @@ import { appPage, cachedFirstBanner } from './http/appPage.ts'
 import { appPolicy } from './http/csp.ts'
 import { BAD_BODY, frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { checkRouteSchema } from './http/fields.ts'
+import { checkConsoleRoute, CONSOLE_PREFIX, STAFF_HEADER } from './http/console.ts'
+import { consolePolicy } from './http/csp.ts'
 import { startSweeper } from './jobs/sweep.ts'
 import { Refusal } from './http/envelope.ts'
 import addressRoutes from './modules/address/routes.ts'
@@ -44,6 +46,8 @@ import wechatRoutes from './modules/wechat/routes.ts'
 import walletRoutes from './modules/wallet/routes.ts'
 import comboRoutes from './modules/combo/routes.ts'
 import wishRoutes from './modules/wish/routes.ts'
+import poolConsoleRoutes from './modules/box/console.ts'
+import staffRoutes from './modules/staff/routes.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createIdentityProvider, type IdentityProvider } from './providers/identity.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
@@ -106,6 +110,26 @@ function servedUrl(url: string, accept: string | undefined, hasApp: boolean, web
   return url
 }
 
+/**
+ * An empty JSON body counts as {}; anything unparsable is refused in the envelope. Prototype keys are dropped
+ * so that no merge downstream can be steered by them.
+ */
+function jsonBodies(scope: FastifyInstance): void {
+  scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, sjson.parse(text, undefined, { protoAction: 'remove', constructorAction: 'remove' }))
+    } catch {
+      done(new Refusal(BAD_BODY), undefined)
+    }
+  })
+  scope.addHook('preValidation', (request, _reply, done) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+    done()
+  })
+}
+
 export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
   const webp = webpCopies(config.staticDir)
@@ -156,12 +180,14 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   app.decorate('ctx', ctx)
   app.decorate('dbHandle', handle)
   app.decorateRequest('userId', 0)
+  app.decorateRequest('staff', null)
 
   installErrorHandling(app)
 
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(API_SECURITY_HEADERS)
-    if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store')
+    if (request.url.startsWith('/api') || request.url.startsWith(CONSOLE_PREFIX))
+      reply.header('cache-control', 'no-store')
     done(null, payload)
   })
 
@@ -170,7 +196,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       openapi: '3.0.3',
       info: { title: 'ZolvieMarel API', version: '1' },
       components: {
-        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } },
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          staffToken: { type: 'apiKey', in: 'header', name: STAFF_HEADER },
+        },
       },
     },
   })
@@ -181,21 +210,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       api.addHook('onRoute', (route) => {
         if (route.method === 'POST') checkRouteSchema(route)
       })
-      // An empty JSON body counts as {}; anything unparsable is refused in the envelope. Prototype keys are
-      // dropped so that no merge downstream can be steered by them.
-      api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-        const text = String(body).trim()
-        if (text === '') return done(null, {})
-        try {
-          done(null, sjson.parse(text, undefined, { protoAction: 'remove', constructorAction: 'remove' }))
-        } catch {
-          done(new Refusal(BAD_BODY), undefined)
-        }
-      })
-      api.addHook('preValidation', (request, _reply, done) => {
-        if (request.body === undefined || request.body === null) request.body = {}
-        done()
-      })
+      jsonBodies(api)
       await api.register(multipart, {
         limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 10, parts: 20, fieldSize: 64 * 1024 },
       })
@@ -226,6 +241,19 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/api' },
+  )
+
+  // The staff console's API: its own prefix and its own session header; every endpoint names its roles.
+  await app.register(
+    async (api) => {
+      api.addHook('onRoute', (route) => {
+        if (route.method === 'POST') checkConsoleRoute(route)
+      })
+      jsonBodies(api)
+      staffRoutes(api, ctx)
+      poolConsoleRoutes(api, ctx)
+    },
+    { prefix: CONSOLE_PREFIX },
   )
 
   await app.register(fastifyStatic, {
@@ -281,6 +309,29 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       reply.header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox")
     },
   })
+
+  const adminIndex = path.join(config.adminDist, 'index.html')
+  if (fs.existsSync(adminIndex)) {
+    const policy = consolePolicy(fs.readFileSync(adminIndex, 'utf8'))
+    const page = fs.readFileSync(adminIndex)
+    const sendPage = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', policy)
+        .send(page)
+    app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
+    app.get('/admin/', sendPage)
+    await app.register(fastifyStatic, {
+      root: config.adminDist,
+      prefix: '/admin/',
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', appCacheControl(config.adminDist, file)),
+    })
+  }
 
   if (hasApp) {
     const policy = appPolicy(

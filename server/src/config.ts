@@ -72,6 +72,10 @@ export interface Config {
   wechatProvider: string
   /** What "version" answers: the newest version code, its release notes and the iOS mode (1 in-app). */
   appVersion: { number: number; info: string; ios: number }
+  /** Console sign-ins: how long a session lasts, and wrong passwords allowed per name and per address. */
+  staffSession: { hours: number; perName: number; perIp: number; windowMinutes: number }
+  /** The built staff console, served at /admin/. */
+  adminDist: string
 }
 
 type Env = Record<string, string | undefined>
@@ -133,6 +137,13 @@ export function loadConfig(env: Env = process.env): Config {
     },
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     appDist: dir(env, 'APP_DIST', 'app/dist'),
+    adminDist: dir(env, 'ADMIN_DIST', 'admin/dist'),
+    staffSession: {
+      hours: int(env, 'STAFF_SESSION_HOURS', 12),
+      perName: int(env, 'STAFF_LOGIN_PER_NAME', 5),
+      perIp: int(env, 'STAFF_LOGIN_PER_IP', 30),
+      windowMinutes: int(env, 'STAFF_LOGIN_WINDOW_MINUTES', 15),
+    },
     staticDir: dir(env, 'STATIC_DIR', 'server/static'),
     uploadDir: path.join(dataDir, 'uploads'),
     publicHost: (env.PUBLIC_HOST?.trim() ?? '').replace(/\/+$/, ''),

@@ -21,6 +21,7 @@ import { ordersToShip, parseNode, shipOrder, trackOrder, type StaffCtx } from '.
 import { runRoomCommand } from './modules/room/command.ts'
 import { addWish, endWish, listWishes, setWishStock } from './modules/wish/staff.ts'
 import { runSupportCommand, SUPPORT_COMMANDS, SUPPORT_USAGE } from './modules/support/commands.ts'
+import { runStaffCommand, STAFF_USAGE } from './modules/staff/command.ts'
 
 const USAGE = `用法: npm run shop -- <命令>
 
@@ -58,6 +59,7 @@ const USAGE = `用法: npm run shop -- <命令>
                                         生成兑换码（每个用户每个码只能兑换一次）
   decor                                 列出头像框与称号（及其id）
 ${SUPPORT_USAGE}
+${STAFF_USAGE}
   help                                  显示本帮助
 
 物流节点写作 "状态" 或 "状态|说明"；同一条命令中的节点按给出的顺序记录。
@@ -132,6 +134,7 @@ async function run(argv: string[]): Promise<void> {
   const first = argv.find((a) => !a.startsWith('-'))
   if (first && SUPPORT_COMMANDS.includes(first))
     return withDb((c) => runSupportCommand(c, argv).then((out) => console.log(out)))
+  if (first === 'staff') return withDb((c) => runStaffCommand(c, argv).then((out) => console.log(out)))
   const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true })
   const [command = 'help', ref] = positionals
   if (['help', '--help', '-h'].includes(command)) {

@@ -29,6 +29,34 @@ describe('serving files', () => {
     expect((await t.app.inject({ method: 'GET', url: '/static/img/none.png' })).statusCode).toBe(404)
   })
 
+  it('serves the staff console at /admin/, its hashed files compressed and kept, apart from the app', async () => {
+    const js = 'console.log("console")'.repeat(100)
+    const admin = tempDir({
+      'index.html':
+        '<!doctype html><title>console</title><script type="module" src="/admin/assets/a.js"></script>',
+      'assets/a.js': js,
+      'assets/a.js.br': '',
+    })
+    fs.writeFileSync(path.join(admin, 'assets/a.js.br'), brotliCompressSync(js))
+    const dist = tempDir({ 'index.html': '<!doctype html><title>app</title>' })
+    const t = await buildTestApp({ seed: false, config: { appDist: dist, adminDist: admin } })
+    const page = await t.app.inject({ method: 'GET', url: '/admin/' })
+    expect(page.body).toContain('<title>console</title>')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect((await t.app.inject({ method: 'GET', url: '/admin' })).headers.location).toBe('/admin/')
+    const asset = await t.app.inject({
+      method: 'GET',
+      url: '/admin/assets/a.js',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(asset.headers['content-encoding']).toBe('br')
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(js)
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('<title>app</title>')
+  })
+
   it('gives the app page a CSP that allows its launch style and its head script by hash, nothing else inline', async () => {
     const style = '#zm-launch { color: red; }'
     const head = '(function () {})()'

@@ -104,6 +104,7 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     sqliteFile: path.join(dir, 'test.db'),
     uploadDir: path.join(dir, 'uploads'),
     appDist: path.join(dir, 'no-dist'),
+    adminDist: path.join(dir, 'no-admin'),
     secret: 'test-secret',
     // Balances in tests start at zero unless a test asks for the welcome grant.
     welcomeStone: 0,

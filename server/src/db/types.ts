@@ -1089,3 +1089,45 @@ export interface Database {
   user_combos: UserCombosTable
   combo_checkins: ComboCheckinsTable
 }
+
+export type StaffRole = 'operator' | 'shipping' | 'finance' | 'support' | 'admin'
+
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  /** argon2id, in its PHC text form. */
+  password_hash: string
+  role: StaffRole
+  /** 1 active, 0 disabled. */
+  status: Defaulted<number>
+  created_at: Millis
+  updated_at: Millis
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>
+  staff_id: number
+  /** SHA-256 of the session token; the token itself is only ever with the browser. */
+  token_hash: string
+  created_at: Millis
+  expires_at: Millis
+  revoked_at: Millis | null
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>
+  /** Null for the command line run without a staff name. */
+  staff_id: number | null
+  actor: string
+  action: string
+  target: Defaulted<string>
+  before: Defaulted<string>
+  after: Defaulted<string>
+  created_at: Millis
+}
+
+export interface Database {
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  staff_audit: StaffAuditTable
+}

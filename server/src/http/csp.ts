@@ -55,3 +55,23 @@ export function inlinePagePolicy(html: string): string {
     "frame-ancestors 'self'",
   ].join('; ')
 }
+
+/**
+ * The staff console's policy: its own scripts, styles and fonts, pictures of this server, calls to it. The
+ * component library sets style attributes at run time, which 'unsafe-inline' for styles allows; scripts stay
+ * strict.
+ */
+export function consolePolicy(html: string): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trimEnd(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}

@@ -33,7 +33,9 @@ export function validationMessage(issues: AjvIssue[]): string {
 }
 
 function isApi(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+  for (const prefix of ['/api', '/admin/api'])
+    if (url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?')) return true
+  return false
 }
 
 function envelope(status: number, msg: string, data: unknown = {}): Envelope {

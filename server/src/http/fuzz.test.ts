@@ -2,6 +2,8 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helper.ts'
 import { DEMO_MOBILE } from '../seed/account.ts'
+import { STAFF_PASSWORD, staffSession } from '../../test/staff.ts'
+import { CONSOLE_PREFIX, STAFF_HEADER } from './console.ts'
 import { GENERIC_FAILURE } from './envelope.ts'
 
 // Hostile values as JSON text, so that numbers JSON cannot hold as such (1e309) travel as sent.
@@ -44,6 +46,14 @@ const MAY_CHANGE = new Set<string>([
   'rate_hits',
 ])
 
+// What the console's staff may make from a hostile value that is still a valid one (1.5 as a price, -1 as a
+// title), and the log of it. Counted apart, so that the app's endpoints are still held to changing nothing.
+const CONSOLE_MAY_ADD = new Set<string>(['boxes', 'box_tiers', 'box_prizes', 'staff_audit'])
+
+function withoutTables(counts: Record<string, number>, names: Set<string>): Record<string, number> {
+  return Object.fromEntries(Object.entries(counts).filter(([name]) => !names.has(name)))
+}
+
 interface FieldDoc {
   type?: string
   minimum?: number
@@ -54,6 +64,9 @@ interface FieldDoc {
 
 interface Endpoint {
   path: string
+  /** The full address: the app's endpoints under /api, the console's under its own prefix. */
+  url: string
+  console: boolean
   fields: Record<string, FieldDoc>
   required: string[]
   multipart: boolean
@@ -72,6 +85,8 @@ function endpointsOf(doc: {
       }
       return {
         path: path.replace(/^\/api\//, ''),
+        url: path,
+        console: path.startsWith(`${CONSOLE_PREFIX}/`),
         fields: schema.properties ?? {},
         required: schema.required ?? [],
         multipart: 'multipart/form-data' in content,
@@ -119,11 +134,15 @@ async function rowCounts(t: TestApp): Promise<Record<string, number>> {
 describe('hostile input on every endpoint of the API description', () => {
   let t: TestApp
   let token: string
+  let staff: string
   let endpoints: Endpoint[]
+  // Each side signs in with its own header: the console's endpoints get an admin's session.
+  const auth = (e: Endpoint) => (e.console ? { [STAFF_HEADER]: staff } : { token })
 
   beforeAll(async () => {
     t = await buildTestApp()
     token = await t.signIn(DEMO_MOBILE)
+    staff = await staffSession(t, 'admin', 'fuzz-admin')
     const doc = await t.app.inject({ method: 'GET', url: '/api/openapi.json' })
     endpoints = endpointsOf(doc.json())
     // Each endpoint once with a plain body first: what an endpoint makes on first use (a server seed) is then
@@ -131,11 +150,18 @@ describe('hostile input on every endpoint of the API description', () => {
     for (const e of endpoints) {
       await t.app.inject({
         method: 'POST',
-        url: `/api/${e.path}`,
-        headers: { 'content-type': 'application/json', token },
+        url: e.url,
+        headers: { 'content-type': 'application/json', ...auth(e) },
         payload: bodyWith(e, null, null),
       })
     }
+    // The plain pass signed the admin out; a fresh session for the hostile passes.
+    const again = await t.app.inject({
+      method: 'POST',
+      url: `${CONSOLE_PREFIX}/auth/sign-in`,
+      payload: { name: 'fuzz-admin', password: STAFF_PASSWORD },
+    })
+    staff = again.json().data.token
   })
   afterAll(() => t.close())
 
@@ -144,6 +170,7 @@ describe('hostile input on every endpoint of the API description', () => {
     const pay = endpoints.find((e) => e.path === 'box/again-pay')
     expect(Object.keys(pay?.fields ?? {})).toEqual(expect.arrayContaining(['id', 'num', 'pay_type']))
     expect(endpoints.find((e) => e.path === 'picture')?.multipart).toBe(true)
+    expect(endpoints.filter((e) => e.console).map((e) => e.url)).toContain(`${CONSOLE_PREFIX}/pool/odds`)
   })
 
   it.each([
@@ -151,8 +178,10 @@ describe('hostile input on every endpoint of the API description', () => {
     ['signed out', false],
   ])('answers every hostile value with a clean refusal and changes nothing (%s)', async (_name, signedIn) => {
     const before = await rowCounts(t)
+    let appAfter: Record<string, number> | null = null
     const faults: string[] = []
-    for (const e of endpoints) {
+    for (const e of [...endpoints.filter((x) => !x.console), ...endpoints.filter((x) => x.console)]) {
+      if (e.console && !appAfter) appAfter = await rowCounts(t)
       const bodies: [string, string][] = []
       for (const field of Object.keys(e.fields)) {
         for (const [name, raw] of HOSTILE) bodies.push([`${field} = ${name}`, bodyWith(e, field, raw)])
@@ -171,8 +200,8 @@ describe('hostile input on every endpoint of the API description', () => {
       for (const [what, type, payload] of requests) {
         const res = await t.app.inject({
           method: 'POST',
-          url: `/api/${e.path}`,
-          headers: { 'content-type': type, ...(signedIn ? { token } : {}) },
+          url: e.url,
+          headers: { 'content-type': type, ...(signedIn ? auth(e) : {}) },
           payload,
         })
         let env: { status?: unknown; msg?: unknown; data?: unknown } = {}
@@ -192,10 +221,8 @@ describe('hostile input on every endpoint of the API description', () => {
     }
     expect(faults).toEqual([])
     const after = await rowCounts(t)
-    for (const name of MAY_CHANGE) {
-      delete before[name]
-      delete after[name]
-    }
-    expect(after).toEqual(before)
+    expect(withoutTables(appAfter!, MAY_CHANGE)).toEqual(withoutTables(before, MAY_CHANGE))
+    const consoleSkips = new Set([...MAY_CHANGE, ...CONSOLE_MAY_ADD])
+    expect(withoutTables(after, consoleSkips)).toEqual(withoutTables(appAfter!, consoleSkips))
   })
 })
