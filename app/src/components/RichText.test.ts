@@ -2,10 +2,12 @@
 // happy-dom cannot run DOMPurify (it keeps scripts and drops links), so this one runs in jsdom.
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { ref } from 'vue'
+import { PAGE_COVERED_KEY } from '@/frame/lifecycle'
 import RichText from './RichText.vue'
 
-async function render(nodes: string): Promise<HTMLElement> {
-  const wrapper = mount(RichText, { props: { nodes } })
+async function render(nodes: string, title?: string): Promise<HTMLElement> {
+  const wrapper = mount(RichText, { props: { nodes, title } })
   await vi.dynamicImportSettled()
   await flushPromises()
   return wrapper.element as HTMLElement
@@ -33,6 +35,12 @@ describe('RichText', () => {
     expect([...el.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([null, null])
   })
 
+  it('leaves out an opening heading that repeats the title shown above it', async () => {
+    const el = await render('<h3>无限赏规则</h3><p>1. 每抽独立</p>', '无限赏规则')
+    expect(el.querySelector('h3')).toBeNull()
+    expect(el.textContent).toBe('1. 每抽独立')
+  })
+
   it('opens web links apart from the app', async () => {
     const link = (await render('<a href="https://example.com/x">x</a>')).querySelector('a')!
     expect(link.getAttribute('target')).toBe('_blank')
@@ -41,5 +49,20 @@ describe('RichText', () => {
 
   it('draws nothing for an empty body', async () => {
     expect((await render('')).innerHTML).toBe('')
+  })
+
+  it('waits with its text while its page is covered and not drawn', async () => {
+    const covered = ref(true)
+    const wrapper = mount(RichText, {
+      props: { nodes: '<p>公告</p>' },
+      global: { provide: { [PAGE_COVERED_KEY as symbol]: covered } },
+    })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.element.innerHTML).toBe('')
+    covered.value = false
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.find('p').text()).toBe('公告')
   })
 })

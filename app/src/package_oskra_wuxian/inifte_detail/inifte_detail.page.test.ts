@@ -174,6 +174,21 @@ describe('draw page', () => {
     expect(wrapper.findAll('.draw__buy').map((b) => b.text())).toEqual(['抽1发', '抽3发', '抽5发', '抽10发'])
   })
 
+  it('fetches the pictures of the slides within two steps of the centre, the others as they come round', async () => {
+    const many = Array.from({ length: 8 }, (_, i) => prize(i + 1, 4))
+    backend.always('box/again', ok(pool({ list: [{ cate: 4, ratio: '100.00', shang_id: 14, list: many }] })))
+    const { wrapper } = open()
+    await settle()
+    const fetched = () =>
+      wrapper.findAll('.draw__slide-img').flatMap((img, i) => (img.attributes('src') ? [i] : []))
+    // Centre 1: slides 7, 0, 1, 2, 3 are near it.
+    expect(fetched()).toEqual([0, 1, 2, 3, 7])
+    await wrapper.find('.draw__arrow--right').trigger('click')
+    await wrapper.find('.draw__arrow--right').trigger('click')
+    // A picture once fetched stays.
+    expect(fetched()).toEqual([0, 1, 2, 3, 4, 5, 7])
+  })
+
   it('steps the carousel round both ways, the entry after the current at full size', async () => {
     backend.always('box/again', ok(pool()))
     const { wrapper } = open()
@@ -409,7 +424,7 @@ describe('lord play', () => {
     await settle()
     expect(endpoints()).toEqual(['box/liege', 'box/liege-list'])
     expect(relay().find('.relay__record-held').text()).toBe('累计占领 12发')
-    expect(relay().find('.relay__record-coin').text()).toBe('X120.00')
+    expect(relay().find('.relay__record-coin').text()).toBe('X120')
 
     backend.calls.length = 0
     await relay().findAll('.relay__tab')[0].trigger('click')
@@ -460,7 +475,7 @@ describe('lord play', () => {
       ranking()
         .findAll('.ranking__coin')
         .map((c) => c.text()),
-    ).toEqual(['累计收益 120.00'])
+    ).toEqual(['累计收益 120'])
     await ranking().findAll('.ranking__tab')[1].trigger('click')
     await settle()
     expect(backend.callsTo('box/liege-challengeRecord').map((c) => c.data)).toEqual([{ id: '5', oid: 31 }])
@@ -468,7 +483,7 @@ describe('lord play', () => {
       ranking()
         .findAll('.ranking__coin')
         .map((c) => c.text()),
-    ).toEqual(['累计收益 5.00', '累计收益 6.00'])
+    ).toEqual(['累计收益 5', '累计收益 6'])
   })
 })
 
