@@ -28,11 +28,21 @@ const DAY_MS = 24 * 60 * 60 * 1000
  * in any 24 hours. The check and the record are one transaction with the user's row locked, so parallel
  * uploads cannot pass it together; a refused picture's file is removed again.
  */
-export async function storeImage(ctx: Ctx, userId: number, buf: Buffer, kind: ImageKind) {
+/** Writes a checked picture under a random name; the caller records it or removes it again. */
+async function writeImageFile(
+  ctx: Ctx,
+  buf: Buffer,
+  kind: ImageKind,
+): Promise<{ name: string; file: string }> {
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const file = path.join(ctx.config.uploadDir, name)
   await fs.mkdir(ctx.config.uploadDir, { recursive: true })
   await fs.writeFile(file, buf, { flag: 'wx', mode: 0o644 })
+  return { name, file }
+}
+
+export async function storeImage(ctx: Ctx, userId: number, buf: Buffer, kind: ImageKind) {
+  const { name, file } = await writeImageFile(ctx, buf, kind)
   const now = ctx.now()
   try {
     await ctx.db.transaction().execute(async (trx) => {
@@ -65,3 +75,38 @@ export async function storeImage(ctx: Ctx, userId: number, buf: Buffer, kind: Im
 }
 
 export const UPLOAD_QUOTA_TEXT = '今日上传已达上限，请明天再试'
+
+/** A console picture: the same file store, counted against the staff member's own quota of the same size. */
+export async function storeStaffImage(ctx: Ctx, staffId: number, buf: Buffer, kind: ImageKind) {
+  const { name, file } = await writeImageFile(ctx, buf, kind)
+  const now = ctx.now()
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      if (ctx.dialect === 'postgres')
+        await trx.selectFrom('staff').select('id').where('id', '=', staffId).forUpdate().execute()
+      const used = await trx
+        .selectFrom('staff_uploads')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+        .where('staff_id', '=', staffId)
+        .where('created_at', '>', now - DAY_MS)
+        .executeTakeFirstOrThrow()
+      const { count, bytes } = ctx.config.uploadQuota
+      if (Number(used.n) + 1 > count || Number(used.bytes ?? 0) + buf.length > bytes)
+        throw new Refusal(UPLOAD_QUOTA_TEXT)
+      await trx
+        .insertInto('staff_uploads')
+        .values({
+          staff_id: staffId,
+          path: `uploads/${name}`,
+          mime: kind.mime,
+          size: buf.length,
+          created_at: now,
+        })
+        .execute()
+    })
+  } catch (err) {
+    await fs.rm(file, { force: true })
+    throw err
+  }
+  return { url: `/uploads/${name}`, path: `uploads/${name}` }
+}
