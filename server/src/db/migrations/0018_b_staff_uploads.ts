@@ -6,7 +6,8 @@ export default function migration({ millis, withId }: Schema): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await withId(db.schema.createTable('staff_uploads'))
-        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        // No foreign key: migrations of one number may run in either order, and staff rows are never deleted.
+        .addColumn('staff_id', 'integer', (c) => c.notNull())
         .addColumn('path', 'text', (c) => c.notNull().unique())
         .addColumn('mime', 'text', (c) => c.notNull())
         .addColumn('size', 'integer', (c) => c.notNull())
