@@ -181,11 +181,10 @@ describe('diamond recharge', () => {
   async function recharge(page: Page, channel: string) {
     await page.locator('.diamonds__package').first().click()
     await page.getByText('立即充值').click()
-    const picker = page.locator('.van-picker')
+    const picker = page.locator('.channel-picker')
     await expect.poll(() => picker.isVisible()).toBe(true)
-    const option = picker.locator('.van-picker-column__item', { hasText: channel }).first()
+    const option = picker.locator('.channel-picker__item', { hasText: channel }).first()
     await option.click()
-    await page.waitForTimeout(400)
     await picker.getByRole('button', { name: '确认' }).click()
   }
 

@@ -139,10 +139,9 @@ describe('the combos page', () => {
     expect(await page.locator('.combo__buy').innerText()).toBe('￥98.00/15天 立即购买')
 
     await page.locator('.combo__buy').click()
-    const picker = page.locator('.van-picker')
+    const picker = page.locator('.channel-picker')
     await expect.poll(() => picker.isVisible()).toBe(true)
-    await picker.locator('.van-picker-column__item', { hasText: '支付宝' }).first().click()
-    await page.waitForTimeout(400)
+    await picker.locator('.channel-picker__item', { hasText: '支付宝' }).first().click()
     await picker.getByRole('button', { name: '确认' }).click()
     const sheet = page.locator('.pay-sheet')
     await expect.poll(() => sheet.isVisible()).toBe(true)

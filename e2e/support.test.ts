@@ -1,9 +1,9 @@
 import { copyFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import axe from 'axe-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { expectAccessible } from './test/a11y.ts'
 import { api, launchBrowser, openSignedIn, signIn, startShop, type Shop } from './test/harness.ts'
 
 let shop: Shop
@@ -70,39 +70,15 @@ async function toMine(page: Page) {
 }
 
 /** The Mine tab's message entry: its badge is all the text it holds. */
-const mineBadge = (page: Page) => page.getByRole('button', { name: '消息', exact: true }).innerText()
+const mineBadge = (page: Page) => page.getByRole('button', { name: /^消息( \S+)?$/ }).innerText()
 
 /** Taps the back arrow of the page at `route`, which is the top page. */
 const back = (page: Page, route: string) =>
   page.locator(`.zm-page[data-route="${route}"] .zm-header__back`).click()
 
 /** The page at `route` as axe-core sees it: no critical or serious fault. */
-async function accessible(page: Page, route: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source) // evaluated by the browser's debugger, which the page's CSP does not bind
-  // Text still fading in would be judged at its passing faint colour. Only the page's own animations that
-  // end are waited for (spinners never do), and not for long.
-  await page.evaluate(async (selector) => {
-    const root = document.querySelector(selector)
-    const ending = document.getAnimations().filter((a) => {
-      const target = (a.effect as KeyframeEffect | null)?.target
-      return (
-        target && root?.contains(target) && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))
-      )
-    })
-    await Promise.race([
-      Promise.allSettled(ending.map((a) => a.finished)),
-      new Promise((r) => setTimeout(r, 3000)),
-    ])
-  }, `.zm-page[data-route="${route}"]`)
-  const faults = await page.evaluate(async (selector) => {
-    const run = (window as unknown as { axe: typeof axe }).axe.run
-    const result = await run(selector, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }, `.zm-page[data-route="${route}"]`)
-  expect(faults).toEqual([])
-}
+const accessible = (page: Page, route: string) =>
+  expectAccessible(page, { include: `.zm-page[data-route="${route}"]` })
 
 const CENTRE = 'pages/oskra_mine/xiaoxi/xiaoxi'
 const LIST = 'pages/oskra_mine/xiaoxi/list/list'
@@ -118,7 +94,7 @@ describe('messages', () => {
     await toMine(page)
     await expect.poll(() => mineBadge(page)).toBe('1')
 
-    await page.getByRole('button', { name: '消息', exact: true }).click()
+    await page.getByRole('button', { name: /^消息( \S+)?$/ }).click()
     const orderRow = page.locator('.xiaoxi__row--order')
     await expect.poll(() => orderRow.locator('.xiaoxi__badge').textContent()).toBe('1')
     await expect.poll(() => orderRow.textContent()).toContain('您的订单已发货~')
@@ -150,7 +126,7 @@ describe('messages', () => {
       '<p>今晚 <b>23:00</b> 起维护一小时。</p>',
     ])
     shop.staff(['message', 'send', '--all', '--title', '新品上架', '--content', '<p>机甲系列上新了</p>'])
-    await page.getByRole('button', { name: '消息', exact: true }).click()
+    await page.getByRole('button', { name: /^消息( \S+)?$/ }).click()
     const systemRow = page.locator('.xiaoxi__row--system')
     await expect.poll(() => systemRow.locator('.xiaoxi__badge').textContent()).toBe('2')
     await expect.poll(() => systemRow.textContent()).toContain('2条信息')
@@ -239,7 +215,7 @@ describe('complaints', () => {
 
     await back(page, 'pages/oskra_mine/tousu/tousu')
     await expect.poll(() => mineBadge(page)).toBe('1')
-    await page.getByRole('button', { name: '消息', exact: true }).click()
+    await page.getByRole('button', { name: /^消息( \S+)?$/ }).click()
     await page.locator('.xiaoxi__row--system').click()
     await page.locator('.msg-list__row', { hasText: '投诉反馈回复' }).click()
     await expect

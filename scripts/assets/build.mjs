@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { icons } from './lib/icons.mjs'
-import { pictures, TRIM_WIDTH } from './lib/pictures.mjs'
+import { faviconPicture, pictures, TRIM_WIDTH } from './lib/pictures.mjs'
 import { promoPictures } from './lib/promo.mjs'
 import { membershipPictures } from './lib/membership.mjs'
 import { prizePicture, poolPicture, bannerPicture, wishPicture, WISH_FIGURES } from './lib/toys.mjs'
@@ -105,6 +105,37 @@ for (const [rel, s] of jobs) {
   count++
 }
 console.log(`pictures: ${count}`)
+
+// The browser asks for /favicon.ico on every page: an ICO of PNG images (16, 32 and 48 pixels), put in
+// the app's public folder so that the build serves it at the root.
+function writeFavicon() {
+  const sizes = [16, 32, 48]
+  const images = sizes.map((size) =>
+    new Resvg(faviconPicture(), { font: fontOpts, fitTo: { mode: 'width', value: size } }).render().asPng(),
+  )
+  const head = Buffer.alloc(6 + 16 * sizes.length)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2) // an icon
+  head.writeUInt16LE(sizes.length, 4)
+  let offset = head.length
+  sizes.forEach((size, i) => {
+    const at = 6 + 16 * i
+    head.writeUInt8(size, at)
+    head.writeUInt8(size, at + 1)
+    head.writeUInt16LE(1, at + 4) // colour planes
+    head.writeUInt16LE(32, at + 6) // bits per pixel
+    head.writeUInt32LE(images[i].length, at + 8)
+    head.writeUInt32LE(offset, at + 12)
+    offset += images[i].length
+  })
+  const file = resolve(here, '../../app/public/favicon.ico')
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, Buffer.concat([head, ...images]))
+}
+if (!only || 'favicon.ico'.startsWith(only)) {
+  writeFavicon()
+  console.log('favicon: app/public/favicon.ico')
+}
 
 if (!only || only.startsWith('mp3') || only.startsWith('img/神话')) {
   if (!hasFfmpeg) {

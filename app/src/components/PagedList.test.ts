@@ -68,6 +68,21 @@ describe('PagedList', () => {
     expect(wrapper.text()).not.toContain('没有更多了')
   })
 
+  it('offers its way on under the empty state, and only there', async () => {
+    const onAction = vi.fn()
+    const load: PageLoader = (_page, done) => done(0)
+    const wrapper = mount(PagedList, { props: { load, emptyAction: '去抽赏', onEmptyAction: onAction } })
+    await nextTick()
+    expect(wrapper.text()).toContain('暂无数据')
+    await wrapper.find('.paged-list__action').trigger('click')
+    expect(onAction).toHaveBeenCalledTimes(1)
+    const full = mount(PagedList, {
+      props: { load: (_p: number, done: PageDone) => done(3), emptyAction: '去抽赏' },
+    })
+    await nextTick()
+    expect(full.find('.paged-list__action').exists()).toBe(false)
+  })
+
   it('starts over from page 1 on pull-down and on reload()', async () => {
     const { calls, pull, paged, more } = setup()
     calls[0].done(15)

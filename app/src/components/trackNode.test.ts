@@ -10,7 +10,7 @@ describe('trackNode', () => {
     const wrapper = mount(TrackNode, { props: { nodeData: node, isNewest: true, isFirst: true } })
     expect(dot(wrapper)).toContain('background-color: #258EFF')
     expect(wrapper.find('.track-node__line').exists()).toBe(false)
-    expect(wrapper.find('.track-node__status').attributes('style')).toContain('color: #999')
+    expect(wrapper.find('.track-node__status').attributes('style')).toContain('color: #6b6b6b')
     expect(wrapper.find('.track-node__status').text()).toBe('已签收')
     expect(wrapper.find('.track-node__phone').text()).toBe('13800000000')
     expect(wrapper.find('.track-node__time').text()).toBe('2024-05-01 10:00')

@@ -149,10 +149,10 @@ describe('the frame', () => {
     await start()
     const titles = wrapper!.findAll('.page-home .zm-tabbar__title')
     expect(titles.map((t) => t.attributes('style'))).toEqual([
-      'color: #0084FF;',
-      'color: #999;',
-      'color: #999;',
-      'color: #999;',
+      'color: #0066CC;',
+      'color: #6b6b6b;',
+      'color: #6b6b6b;',
+      'color: #6b6b6b;',
     ])
     expect(wrapper!.find('.page-home .zm-tabbar__item--current img').attributes('src')).toBe(
       '/static/tab/t0_act.png',
@@ -169,6 +169,28 @@ describe('the frame', () => {
     await settle()
     expect(routes()).toEqual([HOME, SET])
     expect(take()).toEqual(['vip.unload', 'set.show'])
+  })
+
+  it('makes every page but the top one inert, and the one below live again once it is back on top', async () => {
+    await start()
+    const inert = () =>
+      wrapper!
+        .findAll('.zm-page')
+        .map((p) => [p.attributes('data-route'), p.attributes('inert') !== undefined])
+    await navigateTo(SET)
+    await navigateTo('pages/oskra_mine/vip/vip')
+    await settle()
+    expect(inert()).toEqual([
+      [HOME, true],
+      [SET, true],
+      ['pages/oskra_mine/vip/vip', false],
+    ])
+    await navigateBack()
+    await settle()
+    expect(inert()).toEqual([
+      [HOME, true],
+      [SET, false],
+    ])
   })
 
   it('the back arrow on the only page leads to the entry tab', async () => {

@@ -29,6 +29,12 @@ const logoMark = (cx, cy, r, id = 'lg') => ({
     sparkle(cx + r * 0.62, cy - r * 0.6, r * 0.2, '#FFE27A'),
 })
 
+// The browser tab's icon: the round mark alone, drawn square.
+export function faviconPicture() {
+  const m = logoMark(32, 32, 31, 'fi')
+  return svg(64, 64, m.body, m.defs)
+}
+
 // Header wordmark: the round mark and a title.
 function wordmark(w, title, enTail) {
   const m = logoMark(34, 44, 30, 'wm')

@@ -302,17 +302,30 @@ describe('RevealOverlay', () => {
 })
 
 describe('PrizePopup', () => {
-  const results = [prize(1, 1), prize(2, 4), prize(3, 2)]
+  const results = [
+    { ...prize(1, 1), price: '599.00' },
+    { ...prize(2, 4), price: '9.90' },
+    { ...prize(3, 2), title: '薰衣草小熊 限定珍藏手办 第二弹', price: '129.00' },
+  ]
 
   function open(isFuli: number) {
     return mount(PrizePopup, { props: { show: true, list: results, isFuli } })
   }
 
-  it('lists every result on its tier artwork and hands a tapped one to the page', async () => {
+  it('lists every result under its heading with its whole name, tier and value, and hands a tapped one to the page', async () => {
     const wrapper = open(0)
+    expect(wrapper.find('h2').text()).toBe('恭喜获得共3件')
     const cards = wrapper.findAll('[data-test="prize-card"]')
-    expect(cards.map((card) => card.text())).toEqual(['奖品1', '奖品2', '奖品3'])
-    expect(cards[1].attributes('style')).toContain('/static/img/d24.png')
+    expect(
+      cards.map((card) =>
+        ['.prize-popup__title', '.prize-popup__tier', '.prize-popup__value'].map((c) => card.find(c).text()),
+      ),
+    ).toEqual([
+      ['奖品1', '传说赏', '价值￥599.00'],
+      ['奖品2', '普通赏', '价值￥9.90'],
+      ['薰衣草小熊 限定珍藏手办 第二弹', '欧皇赏', '价值￥129.00'],
+    ])
+    expect(cards[1].find('.prize-popup__frame').attributes('style')).toContain('/static/img/d24.png')
     await cards[2].trigger('click')
     expect(wrapper.emitted('detail')).toEqual([[results[2]]])
   })

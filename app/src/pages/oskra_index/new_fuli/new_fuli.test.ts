@@ -96,7 +96,7 @@ describe('combos page', () => {
     await wrapper.find('.combo__buy').trigger('click')
     await wrapper.find('.combo__buy').trigger('click')
     backend.always('combo/list', byTab({ is_pay: 1, is_avatar: 1 }))
-    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', {
+    wrapper.findComponent({ name: 'ChannelPicker' }).vm.$emit('confirm', {
       selectedOptions: [{ icon: '/a.png', label: '支付宝', value: 'alipay' }],
     })
     await settle()

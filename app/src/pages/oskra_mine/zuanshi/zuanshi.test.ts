@@ -100,11 +100,8 @@ describe('diamonds page', () => {
     await wrapper.findAll('.diamonds__package')[2].trigger('click')
     expect(wrapper.findAll('.diamonds__package')[2].classes()).toContain('diamonds__package--on')
     await wrapper.find('.diamonds__pay').trigger('click')
-    const picker = wrapper.findComponent({ name: 'van-picker' })
-    expect(picker.findAll('.van-picker-column__item').map((item) => item.text())).toEqual([
-      '支付宝',
-      '云闪付',
-    ])
+    const picker = wrapper.findComponent({ name: 'ChannelPicker' })
+    expect(picker.findAll('.channel-picker__item').map((item) => item.text())).toEqual(['支付宝', '云闪付'])
     const logsBefore = backend.callsTo('user/stone').length
     picker.vm.$emit('confirm', { selectedOptions: [{ icon: '/y.png', label: '云闪付', value: 'hfbcloud' }] })
     await settle()
@@ -121,7 +118,7 @@ describe('diamonds page', () => {
     await settle()
     const logsBefore = backend.callsTo('user/stone').length
     await wrapper.find('.diamonds__pay').trigger('click')
-    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', {
+    wrapper.findComponent({ name: 'ChannelPicker' }).vm.$emit('confirm', {
       selectedOptions: [{ icon: '/a.png', label: '支付宝', value: 'alipay' }],
     })
     await settle()
@@ -141,7 +138,7 @@ describe('diamonds page', () => {
     await settle()
     const logsBefore = backend.callsTo('user/stone').length
     await wrapper.find('.diamonds__pay').trigger('click')
-    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', {
+    wrapper.findComponent({ name: 'ChannelPicker' }).vm.$emit('confirm', {
       selectedOptions: [{ icon: '/a.png', label: '支付宝', value: 'alipay' }],
     })
     await settle()

@@ -1,0 +1,210 @@
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectAccessible } from './test/a11y.ts'
+import { launchBrowser, openSignedIn, signIn, startShop, type Shop } from './test/harness.ts'
+
+// Every page a user taps to, as axe-core sees it with the page stack drawn: no critical or serious fault,
+// the pages below the top one inert. A picture of each screen is kept for the run (e2e/artifacts/).
+
+let shop: Shop
+let browser: Browser
+let token: string
+let context: BrowserContext | undefined
+let page: Page
+
+const artifacts = resolve(import.meta.dirname, 'artifacts/a11y')
+
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await launchBrowser()
+  // The demo account holds prizes, addresses, orders and rooms in every state.
+  token = await signIn(shop, '13800000000', { realName: false })
+  mkdirSync(artifacts, { recursive: true })
+})
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await shop?.close()
+})
+
+/** The page on top of the stack; the ones below are inert. */
+const top = () => page.locator('.zm-page:not([inert])')
+const tap = (selector: string, text?: string | RegExp) =>
+  top()
+    .locator(selector, text ? { hasText: text } : {})
+    .first()
+    .click()
+const back = () => tap('.zm-header__back')
+const tab = (title: string) =>
+  page.locator('.zm-page:not([inert]) .zm-tabbar__item', { hasText: title }).click()
+
+/** A fresh phone on the home page, past its announcement (checked on the way). */
+async function home(checkNotice = false) {
+  await context?.close()
+  ;({ context, page } = await openSignedIn(browser, shop, token))
+  await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(true)
+  if (checkNotice) await check('home-notice')
+  await page.locator('.gonggao__button').click()
+  await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(false)
+}
+
+async function check(name: string) {
+  await page.screenshot({ path: resolve(artifacts, `${name}.png`) })
+  await expectAccessible(page)
+}
+
+async function mine() {
+  await tab('我的')
+  await expect
+    .poll(() =>
+      top()
+        .getByText(/^ID [1-9]/)
+        .isVisible(),
+    )
+    .toBe(true)
+}
+
+describe('accessibility', () => {
+  it('home, the draw page, the order popup and the prizes drawn', async () => {
+    await home(true)
+    await expect.poll(() => top().locator('.pool-card').count()).toBeGreaterThan(0)
+    await check('home')
+    await tap('.pool-card')
+    await expect.poll(() => top().locator('.draw__buy').first().isVisible()).toBe(true)
+    await check('draw')
+    await top().getByText('抽1发', { exact: true }).click()
+    const pop = page.locator('.pay-pop__body')
+    await expect.poll(() => pop.isVisible()).toBe(true)
+    await check('draw-order')
+    if (!(await pop.locator('.pay-pop__agree-tick').getAttribute('src'))?.includes('c14'))
+      await pop.locator('.pay-pop__agree-tick').click()
+    await pop.getByText('确认下单').click()
+    await page.getByText('跳过', { exact: true }).click()
+    await expect.poll(() => page.locator('.prize-popup__card').count(), { timeout: 20000 }).toBe(1)
+    await check('draw-prizes')
+  })
+
+  it('the prize bag and the shipping request', async () => {
+    await home()
+    await tab('盒柜')
+    await expect.poll(() => top().locator('.bag-row').count()).toBeGreaterThan(0)
+    await check('bag')
+    await top().getByText('全选').click()
+    await top().getByText('发货', { exact: true }).click()
+    await expect.poll(() => top().getByText('确认支付').isVisible()).toBe(true)
+    await check('shipping')
+  })
+
+  it('the mall, a product, its specifications and the checkout', async () => {
+    await home()
+    await tab('商城')
+    await expect.poll(() => top().locator('.product-card').count()).toBeGreaterThan(0)
+    await check('mall')
+    await tap('.product-card')
+    await expect.poll(() => top().locator('.goods__open').isVisible()).toBe(true)
+    await check('product')
+    await tap('.goods__open')
+    const sku = page.locator('.sku__body')
+    await expect.poll(() => sku.isVisible()).toBe(true)
+    for (const group of await sku.locator('.sku__group').all())
+      await group.locator('.sku__option').first().click()
+    await check('product-sku')
+    await sku.locator('.sku__buy').click()
+    await expect.poll(() => top().getByText('确认支付').isVisible()).toBe(true)
+    await check('checkout')
+  })
+
+  it('Mine, the diamonds and the channel picker, which back closes first', async () => {
+    await home()
+    await mine()
+    await check('mine')
+    await tap('[data-test=stone]')
+    await expect.poll(() => top().locator('.diamonds__pay').isVisible()).toBe(true)
+    await check('diamonds')
+    await tap('.diamonds__pay')
+    const picker = top().locator('.channel-picker')
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    await expect.poll(() => picker.locator('.channel-picker__title').innerText()).toBe('选择支付方式')
+    await check('diamonds-channels')
+    await page.goBack()
+    await expect.poll(() => picker.isVisible()).toBe(false)
+    expect(await top().locator('.diamonds__pay').isVisible()).toBe(true)
+  })
+
+  it.each([
+    ['vip', '[data-test=vip]'],
+    ['packets', '[data-test=packet]'],
+    ['messages', '[data-test=msg]'],
+    ['settings', '[data-test=set]'],
+    ['profile', '[data-test=card]'],
+    ['support', '[data-test=row]:has-text("联系客服")'],
+    ['complaints', '[data-test=row]:has-text("投诉反馈")'],
+    ['coupons', '[data-test=row]:has-text("优惠劵")'],
+    ['e-cards', '[data-test=row]:has-text("我的E卡")'],
+    ['records', '.mine-grid__item:has-text("我的记录")'],
+    ['orders', '.mine-grid__item:has-text("全部订单")'],
+    ['addresses', '.mine-grid__item:has-text("收货地址")'],
+    ['tracking', '.mine-grid__item:has-text("物流信息")'],
+  ])('Mine: %s', async (name, selector) => {
+    await home()
+    await mine()
+    await tap(selector)
+    await expect.poll(() => top().locator('.zm-header__back').isVisible()).toBe(true)
+    await check(name)
+  })
+
+  it('the promoter application and, once approved, the team', async () => {
+    const mobile = '13700000901'
+    const own = await signIn(shop, mobile)
+    await context?.close()
+    ;({ context, page } = await openSignedIn(browser, shop, own))
+    await page.locator('.gonggao__button').click()
+    await mine()
+    await tap('[data-test=promoter]')
+    await expect.poll(() => top().getByText('提交申请').isVisible()).toBe(true)
+    await check('team-application')
+    await top().getByPlaceholder('请输入姓名').fill('张推广')
+    await top().getByPlaceholder('请输入手机号').fill(mobile)
+    await tap('[data-test=tick]')
+    await top().getByText('提交申请').click()
+    await expect.poll(() => page.getByText('申请信息正在审核中，请耐心等待').isVisible()).toBe(true)
+    const id = /#(\d+)\s+用户/.exec(shop.staff(['agent', 'list']))?.[1]
+    shop.staff(['agent', 'approve', String(id)])
+    await back()
+    await tap('[data-test=promoter]')
+    await expect.poll(() => top().locator('[data-test=url]').isVisible()).toBe(true)
+    await check('team')
+  })
+
+  it('the pool list, the welfare rooms, the wishes and the combos', async () => {
+    await home()
+    await tap('img.home__entry[src$="img/c4.png"]')
+    await expect.poll(() => top().locator('.pool-card').count()).toBeGreaterThan(0)
+    await check('pool-list')
+    await back()
+
+    await tap('img.home__entry[src$="img/c5.png"]')
+    await expect.poll(() => top().locator('.room-card').count()).toBeGreaterThan(0)
+    await check('rooms')
+    await tap('.room-card')
+    await expect.poll(() => top().locator('.zm-header__back').isVisible()).toBe(true)
+    await check('room')
+    await back()
+    await back()
+
+    await tap('img.home__entry[src$="img/c6.png"]')
+    await expect.poll(() => top().locator('.wish-item').count()).toBeGreaterThan(0)
+    await check('wishes')
+    await tap('.wish-item__title')
+    await expect.poll(() => top().getByRole('button', { name: '立即许愿' }).isVisible()).toBe(true)
+    await check('wish')
+    await back()
+    await back()
+
+    await tap('img.home__entry[src$="img/c7.png"]')
+    await expect.poll(() => top().locator('.combo__buy').isVisible()).toBe(true)
+    await check('combos')
+  })
+})
