@@ -1,5 +1,5 @@
-import axe from 'axe-core'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { axeFaults, describeFaults } from './a11y.ts'
 import type { Shop } from './harness.ts'
 
 export interface StaffAccount {
@@ -31,27 +31,9 @@ export async function openConsole(
   return { context, page }
 }
 
-/** The console page as axe-core sees it: its critical and serious faults (none expected). */
+/** The console page as axe-core sees it (the shop's shared check): its critical and serious faults. */
 export async function consoleFaults(page: Page): Promise<string[]> {
-  // Evaluated by the browser's debugger, which the page's CSP does not bind.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
   // Toasts come and go (fading out, they would be judged at their passing faint colour); the page stays.
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 6000 })
-  // Dialogs fading in, likewise.
-  await page.evaluate(async () => {
-    const ending = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-    await Promise.race([
-      Promise.allSettled(ending.map((a) => a.finished)),
-      new Promise((r) => setTimeout(r, 3000)),
-    ])
-  })
-  return page.evaluate(async () => {
-    const run = (window as unknown as { axe: typeof axe }).axe.run
-    const result = await run(document, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
+  return describeFaults(await axeFaults(page))
 }
