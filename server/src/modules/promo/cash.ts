@@ -10,6 +10,7 @@ import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import { COMMISSION_REASON, moveCommission } from './commission.ts'
 import { AGENT, TEAM_TEXT } from './team.ts'
 import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
+import { transact } from '../../db/transact.ts'
 
 export const CASH_TEXT = {
   name: '请输入名字',
@@ -65,7 +66,7 @@ export async function requestCash(
   if (user.is_agent !== AGENT.approved) throw new Refusal(TEAM_TEXT.notAgent)
 
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const req = await trx
       .insertInto('cash_requests')
       .values({ user_id: userId, name, money, qrcode: `/${rel}`, created_at: now })
@@ -209,7 +210,7 @@ export async function applicationsWaiting(db: Kysely<Database>) {
 /** Staff decide an application: approved makes the user a promoter, rejected lets them apply again. */
 export async function decideApplication(c: StaffDb, id: number, approve: boolean, note = '') {
   const now = c.now()
-  return c.db.transaction().execute(async (trx) => {
+  return transact(c.db, async (trx) => {
     const a = await trx.selectFrom('agent_applications').selectAll().where('id', '=', id).executeTakeFirst()
     if (!a) throw new Refusal('申请不存在')
     const moved = await trx

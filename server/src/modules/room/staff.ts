@@ -22,6 +22,7 @@ import { roomCommitment } from './fair.ts'
 import { textToRichText } from '../../lib/richText.ts'
 import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
+import { transact } from '../../db/transact.ts'
 
 /** What the staff commands need; the app's `Ctx` fits, and so does the one the shop command builds. */
 export type RoomStaffCtx = Pick<Ctx, 'db' | 'now'> & {
@@ -261,7 +262,7 @@ export async function createOfficialRoom(c: RoomStaffCtx, input: OfficialRoom): 
     if (!prize) throw new Refusal(ROOM_STAFF_TEXT.noPrize(p.id))
     return { prize, num: p.num }
   })
-  const id = await c.db.transaction().execute(async (trx) => {
+  const id = await transact(c.db, async (trx) => {
     const room = await trx
       .insertInto('rooms')
       .values({
