@@ -3,10 +3,12 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expectAccessible } from './test/a11y.ts'
+import { expectNoCutText } from './test/layout.ts'
 import { launchBrowser, openSignedIn, signIn, startShop, type Shop } from './test/harness.ts'
 
 // Every page a user taps to, as axe-core sees it with the page stack drawn: no critical or serious fault,
-// the pages below the top one inert. A picture of each screen is kept for the run (e2e/artifacts/).
+// the pages below the top one inert; and no text on it cut or spilling out of its box. A picture of each
+// screen at 390×844 is kept for the run (e2e/artifacts/a11y/).
 
 let shop: Shop
 let browser: Browser
@@ -50,9 +52,21 @@ async function home(checkNotice = false) {
   await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(false)
 }
 
+// Texts the shop cuts to one line on purpose: the mall's category tiles and product cards, the VIP
+// products, the combo rewards and the promotion link.
+const ONE_LINE = [
+  '.oskra-shop__cate-title',
+  '.product-card__title',
+  '.product-card__price',
+  '.vip__good-title',
+  '.combo__reward-title',
+  '[data-test=url]',
+]
+
 async function check(name: string) {
-  await page.screenshot({ path: resolve(artifacts, `${name}.png`) })
   await expectAccessible(page)
+  await page.screenshot({ path: resolve(artifacts, `${name}.png`) })
+  await expectNoCutText(page, { allowed: ONE_LINE })
 }
 
 async function mine() {
@@ -84,6 +98,16 @@ describe('accessibility', () => {
     await page.getByText('跳过', { exact: true }).click()
     await expect.poll(() => page.locator('.prize-popup__card').count(), { timeout: 20000 }).toBe(1)
     await check('draw-prizes')
+  })
+
+  it('a lord pool, with its lord box above the carousel', async () => {
+    await home()
+    await top()
+      .locator('.pool-card', { has: page.locator('.pool-card__badge') })
+      .first()
+      .click()
+    await expect.poll(() => top().locator('.lord-box').isVisible()).toBe(true)
+    await check('draw-lord')
   })
 
   it('the prize bag and the shipping request', async () => {
