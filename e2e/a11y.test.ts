@@ -42,12 +42,11 @@ const back = () => tap('.zm-header__back')
 const tab = (title: string) =>
   page.locator('.zm-page:not([inert]) .zm-tabbar__item', { hasText: title }).click()
 
-/** A fresh phone on the home page, past its announcement (checked on the way). */
-async function home(checkNotice = false) {
+/** A fresh phone on the home page, past its announcement. */
+async function home() {
   await context?.close()
   ;({ context, page } = await openSignedIn(browser, shop, token))
   await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(true)
-  if (checkNotice) await check('home-notice')
   await page.locator('.gonggao__button').click()
   await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(false)
 }
@@ -81,8 +80,20 @@ async function mine() {
 }
 
 describe('accessibility', () => {
-  it('home, the draw page, the order popup and the prizes drawn', async () => {
-    await home(true)
+  it('home, the draw page, the order popup and the prizes drawn; the page lets users zoom and has its icon', async () => {
+    const missing: string[] = []
+    await context?.close()
+    ;({ context, page } = await openSignedIn(browser, shop, token))
+    page.on('response', (r) => void (r.status() === 404 && missing.push(r.url())))
+    await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(true)
+    await check('home-notice')
+    await page.locator('.gonggao__button').click()
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/)
+    const icon = await fetch(shop.url + 'favicon.ico')
+    expect(icon.status).toBe(200)
+    expect(icon.headers.get('content-type')).toMatch(/icon/)
+    await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(false)
     await expect.poll(() => top().locator('.pool-card').count()).toBeGreaterThan(0)
     await check('home')
     await tap('.pool-card')
@@ -98,6 +109,7 @@ describe('accessibility', () => {
     await page.getByText('跳过', { exact: true }).click()
     await expect.poll(() => page.locator('.prize-popup__card').count(), { timeout: 20000 }).toBe(1)
     await check('draw-prizes')
+    expect(missing).toEqual([])
   })
 
   it('a lord pool, with its lord box above the carousel', async () => {
@@ -119,6 +131,20 @@ describe('accessibility', () => {
     await top().getByText('发货', { exact: true }).click()
     await expect.poll(() => top().getByText('确认支付').isVisible()).toBe(true)
     await check('shipping')
+  })
+
+  it('an empty prize bag offers the way to the draws', async () => {
+    const fresh = await signIn(shop, '13700000902')
+    await context?.close()
+    ;({ context, page } = await openSignedIn(browser, shop, fresh))
+    await page.locator('.gonggao__button').click()
+    await tab('盒柜')
+    const action = top().getByRole('button', { name: '去抽赏' })
+    await expect.poll(() => action.isVisible()).toBe(true)
+    expect(await top().getByText('暂无数据').isVisible()).toBe(true)
+    await check('bag-empty')
+    await action.click()
+    await expect.poll(() => top().locator('.pool-card').count()).toBeGreaterThan(0)
   })
 
   it('the mall, a product, its specifications and the checkout', async () => {
