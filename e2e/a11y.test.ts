@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expectAccessible } from './test/a11y.ts'
 import { expectNoCutText } from './test/layout.ts'
-import { launchBrowser, openSignedIn, signIn, startShop, type Shop } from './test/harness.ts'
+import { launchBrowser, openPhone, openSignedIn, signIn, startShop, type Shop } from './test/harness.ts'
 
 // Every page a user taps to, as axe-core sees it with the page stack drawn: no critical or serious fault,
 // the pages below the top one inert; and no text on it cut or spilling out of its box. A picture of each
@@ -203,6 +203,51 @@ describe('accessibility', () => {
     await tap(selector)
     await expect.poll(() => top().locator('.zm-header__back').isVisible()).toBe(true)
     await check(name)
+  })
+
+  it.each([
+    ['coins', '[data-test=coin]', ''],
+    ['real-name', '[data-test=row]:has-text("实名认证")', ''],
+    ['article', '[data-test=set]', '[data-test=rule]'],
+    ['address-form', '.mine-grid__item:has-text("收货地址")', '.address__add'],
+    ['order', '.mine-grid__item:has-text("全部订单")', '.purchase-card'],
+  ])('Mine, one step further: %s', async (name, first, second) => {
+    await home()
+    await mine()
+    await tap(first)
+    await expect.poll(() => top().locator('.zm-header__back').isVisible()).toBe(true)
+    if (second) {
+      await expect.poll(() => top().locator(second).count()).toBeGreaterThan(0)
+      await tap(second)
+      await page.waitForTimeout(600)
+    }
+    await check(name)
+  })
+
+  it('the wish records and a new room', async () => {
+    await home()
+    await tap('img.home__entry[src$="img/c6.png"]')
+    await top().getByRole('button', { name: '许愿记录' }).click()
+    await expect.poll(() => top().locator('.zm-header__title').innerText()).toBe('许愿记录')
+    await check('wish-records')
+    await back()
+    await back()
+    await tap('img.home__entry[src$="img/c5.png"]')
+    await top().getByRole('button', { name: '创建房间', exact: true }).click()
+    await expect
+      .poll(() => top().getByRole('button', { name: '确认创建', exact: true }).isVisible())
+      .toBe(true)
+    await check('room-create')
+  })
+
+  it('signed out: the phone login', async () => {
+    await context?.close()
+    ;({ context, page } = await openPhone(browser, shop))
+    await page.locator('.gonggao__button').click()
+    await tab('我的')
+    await page.getByRole('button', { name: '前往' }).click()
+    await expect.poll(() => top().getByText('获取验证码').isVisible()).toBe(true)
+    await check('login')
   })
 
   it('the promoter application and, once approved, the team', async () => {
