@@ -87,9 +87,7 @@ describe('the Mine hub', () => {
       const code = shop.staff(['cdkey', '--stone', '10.00', '--uses', '5', '--code', 'E2E-GIFT']).trim()
       expect(code).toBe('E2E-GIFT')
       const { context, page } = await openMine(token)
-      await expect
-        .poll(() => page.locator('.mine-balance__value').allInnerTexts())
-        .toEqual(['200.00', '0.00'])
+      await expect.poll(() => page.locator('.mine-balance__value').allInnerTexts()).toEqual(['200', '0'])
       expect(await page.locator('[data-test=level]').innerText()).toBe('lv.3')
       expect(await page.locator('[data-test=level-line]').innerText()).toBe('1350/2000 距离下一级还需650积分')
       expect(await page.locator('[data-test=frame]').getAttribute('style')).toContain(
@@ -109,7 +107,7 @@ describe('the Mine hub', () => {
       // Coming back to the tab shows the new balance.
       await page.locator('[data-test=coin]').click()
       await back(page)
-      await expect.poll(() => page.locator('.mine-balance__value').first().innerText()).toBe('210.00')
+      await expect.poll(() => page.locator('.mine-balance__value').first().innerText()).toBe('210')
       await context.close()
     },
   )

@@ -210,4 +210,34 @@ describe('addresses', () => {
     await expect.poll(() => page.locator('.ship__who').innerText()).toContain(left.name)
     await context.close()
   })
+
+  it('without any address "确认支付" says so and leads to adding one, then ships to it', async () => {
+    const { token } = await userWithPrizes(1)
+    const { context, page } = await openSignedIn(
+      browser,
+      shop,
+      token,
+      '/pages/oskra_warehouse/oskra_warehouse',
+    )
+    await expect.poll(() => page.getByText('数量:1').first().isVisible()).toBe(true)
+    await page.getByText('全选').click()
+    await page.getByText('发货', { exact: true }).click()
+    await page.getByText('确认提货').click()
+    await expect.poll(() => page.locator('.ship__none').isVisible()).toBe(true)
+    await page.getByText('确认支付').click()
+    await expect.poll(() => page.getByText('请选择地址', { exact: true }).last().isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('去添加').isVisible()).toBe(true)
+    await page.getByText('去添加').click()
+    // The form takes digits only into the phone field.
+    await fillAddress(page, '周八', '139a1234b5678', '延安路 8 号')
+    expect(await page.locator('.inset__mobile').inputValue()).toBe('13912345678')
+    await page.getByText('确认添加').click()
+    const pickRow = page.locator('.address-row--pick', { hasText: '周八' })
+    await expect.poll(() => pickRow.count()).toBe(1)
+    await pickRow.click()
+    await expect.poll(() => page.locator('.ship__who').innerText()).toContain('周八')
+    await page.getByText('确认支付').click()
+    await expect.poll(() => page.getByText('发货成功').isVisible()).toBe(true)
+    await context.close()
+  })
 })

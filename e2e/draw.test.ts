@@ -136,13 +136,18 @@ describe('buying draws', () => {
 })
 
 describe('free draw', () => {
-  it('grants one free draw after the demo ad was watched to its end', async () => {
+  it('grants one free draw after the demo ad, its own video and not the tier one, was watched to its end', async () => {
     const { context, page } = await openPool(freeId)
     await page.getByText('完成新手任务免费抽').click()
-    const ad = page.locator('video').last()
+    const ad = page.locator('.zm-ad video')
     await expect.poll(() => ad.isVisible()).toBe(true)
+    expect(decodeURI(await ad.evaluate((v: HTMLVideoElement) => v.currentSrc || v.src))).toMatch(
+      /\/img\/ad\.mp4$/,
+    )
     await expect.poll(() => ad.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 20000 }).toBe(true)
-    await page.getByText('关闭', { exact: true }).click()
+    await expect.poll(() => page.locator('.zm-ad__hint').innerText()).toBe('已获得奖励')
+    // It closes by itself and the reward is granted.
+    await expect.poll(() => page.locator('.zm-ad').count(), { timeout: 5000 }).toBe(0)
     await expect.poll(() => page.getByText('抽一发', { exact: true }).isVisible()).toBe(true)
     await page.getByText('抽一发', { exact: true }).click()
     await expect.poll(() => rows(page).count()).toBe(1)

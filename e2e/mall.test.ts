@@ -127,6 +127,15 @@ describe('the mall', () => {
 
     await expect.poll(() => page.getByText('确认支付').isVisible()).toBe(true)
     await expect.poll(() => page.getByText('赵六').first().isVisible()).toBe(true)
+    // The diamonds the order takes have their own line; the total is what is left to pay with money.
+    const deducted = page.locator('.checkout__stone-money')
+    await expect.poll(() => deducted.isVisible()).toBe(true)
+    expect(await deducted.innerText()).toBe('-￥' + stone.toFixed(2))
+    const subtotal = Number((await page.locator('.checkout__subtotal').innerText()).replace(/[^\d.]/g, ''))
+    const freight = Number((await page.locator('.checkout__freight .checkout__post').innerText()).slice(1))
+    expect(await page.locator('.checkout__amount').innerText()).toBe(
+      '￥' + (subtotal + freight - stone).toFixed(2),
+    )
     await page.getByText('确认支付').click()
     const sheet = page.locator('.pay-sheet')
     await expect.poll(() => sheet.isVisible()).toBe(true)

@@ -10,6 +10,9 @@ import {
   type Shop,
 } from './test/harness.ts'
 
+// Diamonds as the app writes them: whole ones bare, a fraction with at most two decimals.
+const diamonds = (n: number) => String(Number(n.toFixed(2)))
+
 let shop: Shop
 let browser: Browser
 let pool: Payload
@@ -126,7 +129,7 @@ describe('a cancelled payment gives everything back at once', () => {
 
     await expect.poll(() => page.locator('.checkout__who').innerText()).toContain('钱七')
     await expect.poll(() => page.getByText('规格：限定版 20cm').isVisible()).toBe(true)
-    await expect.poll(() => page.getByText(`Marel钻(剩余：${stone.toFixed(2)})`).isVisible()).toBe(true)
+    await expect.poll(() => page.getByText(`Marel钻(剩余：${diamonds(stone)})`).isVisible()).toBe(true)
     await page.getByText('确认支付').click()
     await expect.poll(() => sheetOf(page).isVisible()).toBe(true)
     // Diamonds are held while the cashier is open.
@@ -134,7 +137,7 @@ describe('a cancelled payment gives everything back at once', () => {
     await sheetOf(page).getByText('取消支付').click()
     await expect.poll(() => sheetOf(page).count()).toBe(0)
     expect(await stoneOf(token)).toBe(stone)
-    await expect.poll(() => page.getByText(`Marel钻(剩余：${stone.toFixed(2)})`).isVisible()).toBe(true)
+    await expect.poll(() => page.getByText(`Marel钻(剩余：${diamonds(stone)})`).isVisible()).toBe(true)
 
     // The five pieces are free again: the same order goes through at once (past the one second in which
     // the server takes an identical order for a double send).
@@ -180,7 +183,7 @@ describe('a cancelled payment gives everything back at once', () => {
     const { context, page } = await openHome(token)
     await openDrawPage(page)
     const pop = await orderPopup(page, 10, true)
-    await expect.poll(() => pop.innerText()).toContain(`剩余：${stone.toFixed(2)}Marel钻`)
+    await expect.poll(() => pop.innerText()).toContain(`剩余：${diamonds(stone)}Marel钻`)
     await pop.locator('.pay-pop__channel', { hasText: '支付宝' }).first().click()
     await pop.getByText('确认下单').click()
     await expect.poll(() => sheetOf(page).isVisible()).toBe(true)
@@ -188,7 +191,7 @@ describe('a cancelled payment gives everything back at once', () => {
     await sheetOf(page).getByText('取消支付').click()
     await expect.poll(() => sheetOf(page).count()).toBe(0)
     expect(await stoneOf(token)).toBe(stone)
-    await expect.poll(() => pop.innerText()).toContain(`剩余：${stone.toFixed(2)}Marel钻`)
+    await expect.poll(() => pop.innerText()).toContain(`剩余：${diamonds(stone)}Marel钻`)
     await context.close()
   })
 })

@@ -75,7 +75,7 @@ describe('wishes', () => {
     expect(await page.locator('.wish-result__title').innerText()).toBe(WISH)
     const notice = page.locator('.wish-excess__text')
     await expect.poll(() => notice.isVisible()).toBe(true)
-    const excess = /超出(\d+\.\d{2})将返还到Marel钻/.exec(await notice.innerText())![1]!
+    const excess = /超出(\d+(?:\.\d{1,2})?)将返还到Marel钻/.exec(await notice.innerText())![1]!
     expect(Number(excess)).toBeGreaterThan(0)
     await page.locator('.wish-excess').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => notice.isVisible()).toBe(false)
@@ -88,7 +88,9 @@ describe('wishes', () => {
     await page.locator('.mine-balance', { hasText: 'Marel钻' }).click()
     const refund = page.locator('.log-rows__row', { hasText: '许愿返还' }).first()
     await expect.poll(() => page.getByText('许愿返还').first().isVisible()).toBe(true)
-    await expect.poll(async () => (await refund.innerText()).includes(`+${excess}`)).toBe(true)
+    await expect
+      .poll(async () => (await refund.innerText()).includes(`+${Number(excess).toFixed(2)}`))
+      .toBe(true)
 
     await page.goBack()
     await page.getByText('盒柜', { exact: true }).filter({ visible: true }).click()

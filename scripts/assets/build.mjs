@@ -21,6 +21,8 @@ import { membershipPictures } from './lib/membership.mjs'
 import { prizePicture, poolPicture, bannerPicture, wishPicture, WISH_FIGURES } from './lib/toys.mjs'
 import { framePicture, titlePicture } from './lib/decor.mjs'
 import { buildSounds, videoFrames } from './lib/media.mjs'
+import { adFrames, AD_FPS } from './lib/ad.mjs'
+import { GOODS_ART, GOODS_LIST_SIZE, GOODS_VIEW_SIZE, ecardPicture, sized } from './lib/goods.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = resolve(here, '../../server/static')
@@ -93,6 +95,11 @@ const jobs = [
   ...Array.from({ length: 12 }, (_, i) => [`demo/pool-${i + 1}.png`, poolPicture(i + 1)]),
   ...Array.from({ length: 3 }, (_, i) => [`demo/banner-${i + 1}.png`, bannerPicture(i + 1)]),
   ...WISH_FIGURES.map((_, i) => [`demo/wish-${i + 1}.png`, wishPicture(i + 1)]),
+  ...GOODS_ART.flatMap((views, i) => [
+    [`demo/goods-${i + 1}.png`, sized(views[0], GOODS_LIST_SIZE)],
+    ...views.map((s, v) => [`demo/goods-${i + 1}-${v + 1}.png`, sized(s, GOODS_VIEW_SIZE)]),
+  ]),
+  ...[1, 2, 3].map((n) => [`demo/ecard-${n}.png`, ecardPicture(n)]),
 ]
 
 const seen = new Set()
@@ -137,7 +144,7 @@ if (!only || 'favicon.ico'.startsWith(only)) {
   console.log('favicon: app/public/favicon.ico')
 }
 
-if (!only || only.startsWith('mp3') || only.startsWith('img/神话')) {
+if (!only || only.startsWith('mp3') || only.startsWith('img/神话') || only.startsWith('img/ad')) {
   if (!hasFfmpeg) {
     console.warn('ffmpeg missing: sounds and video not rebuilt')
   } else {
@@ -189,6 +196,34 @@ if (!only || only.startsWith('mp3') || only.startsWith('img/神话')) {
           join(out, 'img', '神话.mp4'),
         ])
         console.log(`video: img/神话.mp4 (${frames.length} frames)`)
+      }
+      if (!only || only.startsWith('img/ad')) {
+        // The demo ad: flat colours at a low frame rate keep it small; fetched only when the ad plays.
+        const frames = adFrames()
+        const dir = join(tmp, 'ad')
+        mkdirSync(dir)
+        frames.forEach((s, i) => writeFileSync(join(dir, `f${String(i).padStart(3, '0')}.png`), render(s)))
+        execFileSync('ffmpeg', [
+          '-y',
+          '-loglevel',
+          'error',
+          '-framerate',
+          String(AD_FPS),
+          '-i',
+          join(dir, 'f%03d.png'),
+          '-c:v',
+          'libx264',
+          '-pix_fmt',
+          'yuv420p',
+          '-preset',
+          'slow',
+          '-crf',
+          '30',
+          '-movflags',
+          '+faststart',
+          join(out, 'img', 'ad.mp4'),
+        ])
+        console.log(`video: img/ad.mp4 (${frames.length} frames)`)
       }
     } finally {
       rmSync(tmp, { recursive: true, force: true })

@@ -14,6 +14,7 @@ import { appPage, cachedFirstBanner } from './http/appPage.ts'
 import { appPolicy } from './http/csp.ts'
 import { BAD_BODY, frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { checkRouteSchema } from './http/fields.ts'
+import { healthRoute } from './http/health.ts'
 import { checkConsoleRoute, CONSOLE_PREFIX, STAFF_HEADER } from './http/console.ts'
 import { consolePolicy } from './http/csp.ts'
 import { startSweeper } from './jobs/sweep.ts'
@@ -52,6 +53,8 @@ import { createPaymentGateways, type PaymentGateways } from './providers/payment
 import { createIdentityProvider, type IdentityProvider } from './providers/identity.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createWechatProvider, type WechatProvider } from './providers/wechat.ts'
+import { createStorage, S3Storage, type FileStorage } from './providers/storage.ts'
+import { uploadFiles } from './modules/upload/files.ts'
 
 export interface Deps {
   sms?: SmsProvider
@@ -63,6 +66,7 @@ export interface Deps {
   randomInt?: (max: number) => number
   identity?: IdentityProvider
   wechat?: WechatProvider
+  storage?: FileStorage
 }
 
 declare module 'fastify' {
@@ -176,6 +180,11 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     randomInt: deps.randomInt,
     identity: deps.identity ?? createIdentityProvider(config.identityProvider),
     wechat: deps.wechat ?? createWechatProvider(config.wechatProvider),
+    storage: deps.storage ?? createStorage(config.storage, config.uploadDir, config.s3),
+  }
+  if (!deps.storage && ctx.storage instanceof S3Storage) {
+    const s3 = ctx.storage
+    app.addHook('onClose', async () => s3.destroy())
   }
   app.decorate('ctx', ctx)
   app.decorate('dbHandle', handle)
@@ -279,13 +288,15 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     },
   })
 
+  healthRoute(app, handle)
   if (config.payGateway === 'demo') demoPayPage(app)
   sharePages(app, ctx)
   if (config.demo) demoUpdatePackage(app)
   if (config.demo) demoServicePage(app)
 
+  // Timed work stops before the database closes: no new round starts, one under way finishes.
   const stopSweeper = startSweeper(ctx, app.log)
-  app.addHook('onClose', async () => stopSweeper())
+  app.addHook('preClose', () => stopSweeper())
 
   // Welfare rooms are drawn at their draw time by the server itself; a round under way finishes first.
   if (config.roomDrawPollSeconds > 0) {
@@ -293,22 +304,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     app.addHook('preClose', async () => stopDraws())
   }
 
-  fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '30d',
-    immutable: true,
-    // Uploaded files are never run as pages, whatever someone managed to put in them.
-    setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff')
-      reply.header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox")
-    },
-  })
+  await uploadFiles(app, ctx.storage)
 
   const adminIndex = path.join(config.adminDist, 'index.html')
   if (fs.existsSync(adminIndex)) {
@@ -336,7 +332,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   if (hasApp) {
     const policy = appPolicy(
       fs.readFileSync(path.join(config.appDist, 'index.html'), 'utf8'),
-      config.cspOrigins,
+      // Pictures kept in an object store with a public address load from there.
+      ctx.storage.origin ? [...config.cspOrigins, ctx.storage.origin] : config.cspOrigins,
     )
     app.get(
       '/index.html',

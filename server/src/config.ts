@@ -14,6 +14,19 @@ export interface SmsLimits {
   ttlSeconds: number
 }
 
+export interface S3Settings {
+  /** Empty for AWS itself; the address of any S3-compatible store otherwise. */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** Where browsers fetch the bucket's objects; empty serves them through this server. */
+  publicUrl: string
+  /** Addresses like endpoint/bucket/key instead of bucket.endpoint/key (most self-hosted stores). */
+  forcePathStyle: boolean
+}
+
 export interface Config {
   port: number
   host: string
@@ -72,6 +85,11 @@ export interface Config {
   wechatProvider: string
   /** What "version" answers: the newest version code, its release notes and the iOS mode (1 in-app). */
   appVersion: { number: number; info: string; ios: number }
+  /** On SIGTERM or SIGINT, how long requests in flight and timed work may take to finish. */
+  stopTimeoutSeconds: number
+  /** Where uploads and posters are kept: "local" (`uploadDir`) or "s3" (`s3`). */
+  storage: string
+  s3: S3Settings
   /** Console sign-ins: how long a session lasts, and wrong passwords allowed per name and per address. */
   staffSession: { hours: number; perName: number; perIp: number; windowMinutes: number }
   /** The built staff console, served at /admin/. */
@@ -195,6 +213,17 @@ export function loadConfig(env: Env = process.env): Config {
       number: int(env, 'APP_VERSION_CODE', 150),
       info: env.APP_VERSION_INFO ?? '修复了一些已知问题，体验更流畅。',
       ios: int(env, 'APP_VERSION_IOS', 1),
+    },
+    stopTimeoutSeconds: int(env, 'STOP_TIMEOUT_SECONDS', 25),
+    storage: env.STORAGE?.trim().toLowerCase() || 'local',
+    s3: {
+      endpoint: env.S3_ENDPOINT?.trim() ?? '',
+      bucket: env.S3_BUCKET?.trim() ?? '',
+      region: env.S3_REGION?.trim() || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID?.trim() ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY?.trim() ?? '',
+      publicUrl: (env.S3_PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+      forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
     },
   }
 }

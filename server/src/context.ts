@@ -6,6 +6,7 @@ import type { PaymentGateways } from './providers/payment/index.ts'
 import type { IdentityProvider } from './providers/identity.ts'
 import type { SmsProvider } from './providers/sms.ts'
 import type { WechatProvider } from './providers/wechat.ts'
+import type { FileStorage } from './providers/storage.ts'
 
 /** What services need from the outside world; tests replace the clock and the providers. */
 export interface Ctx {
@@ -26,4 +27,6 @@ export interface Ctx {
   randomInt?: (max: number) => number
   identity: IdentityProvider
   wechat: WechatProvider
+  /** Uploaded pictures and generated posters: the local folder or an S3-compatible store. */
+  storage: FileStorage
 }

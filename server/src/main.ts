@@ -6,9 +6,17 @@ import { seedDemoDecor } from './seed/decor.ts'
 import { seedDemo } from './seed/demo.ts'
 import { seedDemoRooms } from './seed/rooms.ts'
 import { loadOrCreateSecret } from './secret.ts'
+import { gracefulStop } from './stop.ts'
 
 const config = loadConfig()
-if (!config.secret) config.secret = loadOrCreateSecret(config.dataDir)
+if (!config.secret) {
+  // A secret made on this machine is this machine's alone; other servers on the database would refuse its SMS codes.
+  if (config.databaseUrl)
+    console.warn(
+      '未设置 APP_SECRET：已使用本机生成的密钥；多台服务器共用数据库时，请为每台设置相同的 APP_SECRET',
+    )
+  config.secret = loadOrCreateSecret(config.dataDir)
+}
 
 const app = await buildApp(config)
 try {
@@ -27,12 +35,12 @@ try {
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 console.log(`ZolvieMarel 已启动: http://${shown}:${config.port}/`)
 
-let closing = false
+// A load balancer sends SIGTERM before it takes the process away: finish what is under way, then leave.
+const stop = gracefulStop(app, config.stopTimeoutSeconds * 1000)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) return
-    closing = true
-    app.close().then(
+    console.log(`收到 ${signal}，处理完进行中的请求后停止`)
+    stop().then(
       () => process.exit(0),
       (err) => {
         console.error(err)

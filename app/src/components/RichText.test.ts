@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
 
-async function render(nodes: string): Promise<HTMLElement> {
-  const wrapper = mount(RichText, { props: { nodes } })
+async function render(nodes: string, title?: string): Promise<HTMLElement> {
+  const wrapper = mount(RichText, { props: { nodes, title } })
   await vi.dynamicImportSettled()
   await flushPromises()
   return wrapper.element as HTMLElement
@@ -31,6 +31,12 @@ describe('RichText', () => {
   it('takes the address off links that are no web, mail or phone address', async () => {
     const el = await render('<a href="javascript:alert(1)">a</a><a href="data:text/html,x">b</a>')
     expect([...el.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([null, null])
+  })
+
+  it('leaves out an opening heading that repeats the title shown above it', async () => {
+    const el = await render('<h3>无限赏规则</h3><p>1. 每抽独立</p>', '无限赏规则')
+    expect(el.querySelector('h3')).toBeNull()
+    expect(el.textContent).toBe('1. 每抽独立')
   })
 
   it('opens web links apart from the app', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRewardedVideoAd, type AdCloseResult } from './ads'
+import { AD_CLOSE_DELAY, createRewardedVideoAd, type AdCloseResult } from './ads'
 
 const layer = () => document.querySelector<HTMLElement>('.zm-ad')
 const video = () => layer()?.querySelector('video') as HTMLVideoElement
@@ -22,13 +22,38 @@ afterEach(() => {
 })
 
 describe('rewarded video ad', () => {
-  it('plays the demo video full screen with a "关闭" button', async () => {
+  it('plays its own video full screen, not the tier video, with a "关闭" button', async () => {
     const { ad } = setup()
     await ad.show()
     expect(layer()).not.toBeNull()
-    expect(decodeURI(video().src)).toContain('/static/img/神话.mp4')
+    expect(layer()?.getAttribute('aria-label')).toBe('广告')
+    expect(decodeURI(video().src)).toMatch(/\/static\/img\/ad\.mp4$/)
+    expect(video().preload).toBe('none')
     expect(video().controls).toBe(false)
     expect(closeButton()?.textContent).toBe('关闭')
+  })
+
+  it('closes by itself shortly after "已获得奖励", as watched to the end', async () => {
+    vi.useFakeTimers()
+    try {
+      const { ad, closed } = setup()
+      await ad.show()
+      video().dispatchEvent(new Event('ended'))
+      expect(layer()?.querySelector('.zm-ad__hint')?.textContent).toBe('已获得奖励')
+      vi.advanceTimersByTime(AD_CLOSE_DELAY - 1)
+      expect(closed).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(closed).toEqual([{ isEnded: true }])
+      expect(layer()).toBeNull()
+      // Closed by hand before the delay ran out: reported once only.
+      await ad.show()
+      video().dispatchEvent(new Event('ended'))
+      closeButton()!.click()
+      vi.advanceTimersByTime(AD_CLOSE_DELAY)
+      expect(closed).toEqual([{ isEnded: true }, { isEnded: true }])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

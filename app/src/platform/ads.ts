@@ -1,5 +1,6 @@
 // The rewarded-video ad in the browser: a full-screen layer playing a short video, closable at any time.
-// It reports on close whether the video played to its end, which is what earns the reward.
+// It reports on close whether the video played to its end, which is what earns the reward; once it has,
+// the layer tells so and closes by itself shortly after, as ad services do.
 import { config } from '@/config'
 
 export interface AdError {
@@ -20,8 +21,11 @@ export interface RewardedVideoAd {
   destroy(): void
 }
 
-/** The demo ad's video on the static host. */
-export const AD_VIDEO = 'img/神话.mp4'
+/** The demo ad's own video on the static host: a promotion of the shop, marked "广告". */
+export const AD_VIDEO = 'img/ad.mp4'
+
+/** How long "已获得奖励" stays before the layer closes by itself. */
+export const AD_CLOSE_DELAY = 1500
 
 const LAYER_CLASS = 'zm-ad'
 
@@ -38,6 +42,7 @@ export function createRewardedVideoAd({ adUnitId }: { adUnitId: string }): Rewar
   let layer: HTMLElement | null = null
   let destroyed = false
   let hint: HTMLElement | null = null
+  let closing: ReturnType<typeof setTimeout> | undefined
 
   const video = document.createElement('video')
   // The video is fetched when the ad is shown, not with the page that prepares it.
@@ -66,7 +71,10 @@ export function createRewardedVideoAd({ adUnitId }: { adUnitId: string }): Rewar
   })
   video.addEventListener('ended', () => {
     ended = true
+    if (!layer) return
     if (hint) hint.textContent = '已获得奖励'
+    clearTimeout(closing)
+    closing = setTimeout(close, AD_CLOSE_DELAY)
   })
   video.addEventListener('timeupdate', () => {
     if (!hint || ended || !Number.isFinite(video.duration)) return
@@ -75,6 +83,8 @@ export function createRewardedVideoAd({ adUnitId }: { adUnitId: string }): Rewar
   video.src = config.staticHost + AD_VIDEO
 
   function removeLayer(): void {
+    clearTimeout(closing)
+    closing = undefined
     video.pause()
     layer?.remove()
     layer = null
@@ -91,6 +101,9 @@ export function createRewardedVideoAd({ adUnitId }: { adUnitId: string }): Rewar
   function buildLayer(): HTMLElement {
     const root = document.createElement('div')
     root.className = LAYER_CLASS
+    root.setAttribute('role', 'dialog')
+    root.setAttribute('aria-modal', 'true')
+    root.setAttribute('aria-label', '广告')
     style(root, { position: 'fixed', inset: '0', zIndex: '5000', background: '#000', touchAction: 'none' })
     // The page below must not scroll while the ad is up.
     root.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false })

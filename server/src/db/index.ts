@@ -59,9 +59,9 @@ export function createDb(opts: DbOptions): DbHandle {
   return { db, dialect: 'sqlite', cache, close: () => db.destroy() }
 }
 
-export async function migrateToLatest(handle: DbHandle): Promise<void> {
+function migratorFor(handle: DbHandle): Migrator {
   const all = migrations(handle.dialect)
-  const migrator = new Migrator({
+  return new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => all },
     // Migrations written side by side may land in either order; each stands on its own.
@@ -69,9 +69,18 @@ export async function migrateToLatest(handle: DbHandle): Promise<void> {
     // Without it the migrator would take another schema's bookkeeping tables for its own.
     ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
   })
-  const { error, results } = await migrator.migrateToLatest()
+}
+
+export async function migrateToLatest(handle: DbHandle): Promise<void> {
+  const { error, results } = await migratorFor(handle).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
   }
+}
+
+/** The names of the migrations this server knows that the database has not applied yet; it changes nothing. */
+export async function pendingMigrations(handle: DbHandle): Promise<string[]> {
+  const info = await migratorFor(handle).getMigrations()
+  return info.filter((m) => !m.executedAt).map((m) => m.name)
 }

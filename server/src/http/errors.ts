@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BusyRefusal } from '../db/transact.ts'
 import { GENERIC_FAILURE, Refusal, type Envelope } from './envelope.ts'
 
 export const BAD_BODY = '请求数据格式不正确'
@@ -72,6 +73,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     // Every envelope travels with HTTP 200: the app reads only the envelope.
     if (err instanceof Refusal) {
       if (err.message === BAD_BODY) malformed(request, 'body')
+      if (err instanceof BusyRefusal)
+        request.log.warn(
+          { reqId: request.id, url: request.url, err: err.cause },
+          'gave up after repeated conflicts',
+        )
       return reply.code(200).send(envelope(err.status, err.message, err.data))
     }
     if (err.validation) {

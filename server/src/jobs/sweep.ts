@@ -37,16 +37,21 @@ export async function sweepOnce(ctx: Ctx, log: FastifyBaseLogger): Promise<void>
   )
 }
 
-/** Runs the sweep every SWEEP_EVERY_MS; a run still busy with a backlog is not started twice. */
-export function startSweeper(ctx: Ctx, log: FastifyBaseLogger): () => void {
-  let running = false
+/**
+ * Runs the sweep every SWEEP_EVERY_MS; a run still busy with a backlog is not started twice. The returned stop
+ * starts no further run and waits for one under way, so a stopping server closes its database after it.
+ */
+export function startSweeper(ctx: Ctx, log: FastifyBaseLogger): () => Promise<void> {
+  let running: Promise<void> | null = null
   const timer = setInterval(() => {
     if (running) return
-    running = true
-    void sweepOnce(ctx, log).finally(() => {
-      running = false
+    running = sweepOnce(ctx, log).finally(() => {
+      running = null
     })
   }, SWEEP_EVERY_MS)
   timer.unref()
-  return () => clearInterval(timer)
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
 }

@@ -4,8 +4,8 @@ import type { Database } from '../db/types.ts'
 interface DemoGoods {
   cate: number
   title: string
-  /** Numbers of the demo prize pictures; the first is the listing picture. */
-  pics: number[]
+  /** Views of its own drawing (`demo/goods-<n>-<view>.png`, n in seed order), shown on the product page. */
+  views: number
   price: number
   post?: number
   stock?: number
@@ -19,18 +19,19 @@ interface DemoGoods {
   content: string
 }
 
-const CATES: [title: string, pic: number][] = [
+/** Each category shows the listing picture of one of its goods (n in seed order). */
+const CATES: [title: string, goods: number][] = [
   ['手办', 1],
-  ['毛绒玩具', 6],
-  ['模型', 10],
-  ['周边', 14],
+  ['毛绒玩具', 2],
+  ['模型', 3],
+  ['周边', 5],
 ]
 
 const GOODS: DemoGoods[] = [
   {
     cate: 0,
     title: '星河机甲 可动手办',
-    pics: [1, 2, 3],
+    views: 3,
     price: 19900,
     skus: [
       ['版本', ['普通版', '限定版']],
@@ -44,7 +45,7 @@ const GOODS: DemoGoods[] = [
   {
     cate: 1,
     title: '萌宠森林 毛绒抱枕',
-    pics: [6, 7],
+    views: 3,
     price: 8900,
     post: 800,
     skus: [['颜色', ['奶白', '浅棕', '樱粉']]],
@@ -56,7 +57,7 @@ const GOODS: DemoGoods[] = [
   {
     cate: 2,
     title: '深海潜艇 合金模型',
-    pics: [10, 11],
+    views: 2,
     price: 16800,
     post: 1000,
     stock: 25,
@@ -66,7 +67,7 @@ const GOODS: DemoGoods[] = [
   {
     cate: 3,
     title: '古风仙侠 亚克力立牌',
-    pics: [14, 15],
+    views: 2,
     price: 2990,
     post: 600,
     stock: 200,
@@ -77,7 +78,7 @@ const GOODS: DemoGoods[] = [
   {
     cate: 3,
     title: '甜品小屋 钥匙扣',
-    pics: [18],
+    views: 1,
     price: 1990,
     post: 600,
     stock: 2,
@@ -88,7 +89,7 @@ const GOODS: DemoGoods[] = [
   {
     cate: 2,
     title: '赛博街区 霓虹灯牌',
-    pics: [22, 23],
+    views: 2,
     price: 12900,
     post: 1000,
     skus: [['颜色', ['蓝紫', '粉红']]],
@@ -100,7 +101,7 @@ const GOODS: DemoGoods[] = [
   {
     cate: 0,
     title: '童话城堡 音乐盒',
-    pics: [26],
+    views: 1,
     price: 39900,
     stock: 10,
     is_send: 0,
@@ -109,7 +110,7 @@ const GOODS: DemoGoods[] = [
   {
     cate: 2,
     title: '星座守护 星盘灯',
-    pics: [30, 31],
+    views: 2,
     price: 25900,
     stock: 0,
     sales: 64,
@@ -145,9 +146,12 @@ export const RECHARGE_RULES = {
 <p>6. 未满十八周岁的用户请在监护人同意后充值。</p>`,
 }
 
-function thumbs(pics: number[]): string {
-  return JSON.stringify(pics.map((n) => `/static/demo/prize-${n}.png`))
+// The listing picture is drawn small for the grid; the views at the full width of the product page.
+const listing = (n: number) => `/static/demo/goods-${n}.png`
+function thumbs(n: number, views: number): string {
+  return JSON.stringify(Array.from({ length: views }, (_, v) => `/static/demo/goods-${n}-${v + 1}.png`))
 }
+const ecardPicture = (n: number) => `/static/demo/ecard-${n}.png`
 
 function combinations<T>(groups: T[][]): T[][] {
   return groups.reduce<T[][]>((acc, options) => acc.flatMap((c) => options.map((o) => [...c, o])), [[]])
@@ -179,7 +183,7 @@ export async function seedDemoMall(trx: Kysely<Database>, now: number): Promise<
   for (const [i, [title, pic]] of CATES.entries()) {
     const c = await trx
       .insertInto('mall_cates')
-      .values({ title, img: `/static/demo/prize-${pic}.png`, sort: i, created_at: now })
+      .values({ title, img: listing(pic), sort: i, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     cateIds.push(c.id)
@@ -191,8 +195,8 @@ export async function seedDemoMall(trx: Kysely<Database>, now: number): Promise<
       .values({
         cate_id: cateIds[g.cate]!,
         title: g.title,
-        img: `/static/demo/prize-${g.pics[0]}.png`,
-        thumbs: thumbs(g.pics),
+        img: listing(i + 1),
+        thumbs: thumbs(i + 1, g.views),
         content: `<p>${g.content}</p><p>正品保障，下单后 3–7 个工作日内发货。</p>`,
         price: g.prices ? Math.min(...g.prices) : g.price,
         post_price: g.post ?? 0,
@@ -243,8 +247,8 @@ export async function seedDemoMall(trx: Kysely<Database>, now: number): Promise<
       .insertInto('mall_goods')
       .values({
         title,
-        img: '/static/img/e.png',
-        thumbs: JSON.stringify(['/static/img/e.png']),
+        img: ecardPicture(i + 1),
+        thumbs: JSON.stringify([ecardPicture(i + 1)]),
         content: `<p>${title}，购买后放入“我的E卡”，可在平台内使用。</p><p>E卡为电子权益，无需收货地址，不支持退换。</p>`,
         price,
         stock: 999,

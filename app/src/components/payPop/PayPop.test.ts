@@ -114,7 +114,7 @@ describe('order confirmation popup', () => {
       expect(text).toContain(part)
     }
     expect(wrapper.find('.pay-pop__stone .pay-pop__text').element.textContent).toBe(
-      'Marel钻 抵扣￥20.00 (剩余：50.00Marel钻) ',
+      'Marel钻 抵扣￥20.00 (剩余：50Marel钻) ',
     )
     expect(wrapper.find('.pay-pop__coupon .pay-pop__text').element.textContent).toBe(' 选择优惠劵 ')
     expect(wrapper.find('.pay-pop__coupon-title').text()).toBe('暂无')

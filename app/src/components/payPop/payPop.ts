@@ -1,6 +1,7 @@
 // Rules of the order confirmation popup, apart from its view.
 import { _A } from '@/frame/A'
 import { showModal } from '@/platform/ui'
+import { diamonds, money } from '@/units/figures'
 
 export interface Coupon {
   id: number | string
@@ -49,12 +50,8 @@ export function tickPicture(on: boolean): string {
   return on ? 'img/c14.png' : 'img/c13.png'
 }
 
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 export function stoneText(stone_money: unknown, stone: unknown): string {
-  return 'Marel钻 抵扣￥' + shown(stone_money) + ' (剩余：' + shown(stone) + 'Marel钻) '
+  return 'Marel钻 抵扣￥' + money(stone_money) + ' (剩余：' + diamonds(stone) + 'Marel钻) '
 }
 
 /** The coupon the picker hands back as JSON text; null when it is no coupon record. */

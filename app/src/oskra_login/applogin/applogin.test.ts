@@ -53,13 +53,26 @@ describe('phone login', () => {
 
   it('shows the inputs as the form asks for them', () => {
     const { mobile, code, send } = open()
-    expect(mobile.attributes()).toMatchObject({ type: 'tel', maxlength: '11', placeholder: '请输入手机号' })
-    expect(code.attributes()).toMatchObject({
+    expect(mobile.attributes()).toMatchObject({
+      type: 'tel',
       inputmode: 'numeric',
-      maxlength: '6',
-      placeholder: '请输入验证码',
+      placeholder: '请输入手机号',
     })
+    expect(code.attributes()).toMatchObject({ inputmode: 'numeric', placeholder: '请输入验证码' })
     expect(send.text()).toBe('获取验证码')
+  })
+
+  // A pasted "138 0013 8000" keeps its 11 digits: the fields count digits, not what was typed.
+  it.each([
+    ['138abc0013８8000', '12a34', '13800138000', '1234'],
+    ['138 0013 8000', '123 456', '13800138000', '123456'],
+    ['1380013800012345', '12345678', '13800138000', '123456'],
+  ])('takes digits only, 11 and 6 at most: %j, %j', async (typed, typedCode, kept, keptCode) => {
+    const { mobile, code } = open()
+    await mobile.setValue(typed)
+    await code.setValue(typedCode)
+    expect((mobile.element as HTMLInputElement).value).toBe(kept)
+    expect((code.element as HTMLInputElement).value).toBe(keptCode)
   })
 
   it.each([

@@ -131,7 +131,7 @@ describe('wish detail page', () => {
     expect(backend.callsTo('wish/redeem')[0]!.data).toEqual({ id: 12, bag_ids: '{"4":5}' })
     expect(opened(w, '.wish-confirm__title')).toBe(false)
     expect(opened(w, '.wish-result__title')).toBe(true)
-    expect(w.find('.wish-result__price').text()).toBe('价值129.00Marel钻')
+    expect(w.find('.wish-result__price').text()).toBe('价值129Marel钻')
     expect(opened(w, '.wish-excess__title')).toBe(false)
     // Fresh material from page 1 and fresh figures for the same wish.
     expect(backend.callsTo('wish/bags')).toHaveLength(2)
@@ -155,7 +155,7 @@ describe('wish detail page', () => {
     await settle()
     expect(backend.callsTo('wish/redeem').map((c) => c.data)).toEqual([{ id: 12, bag_ids: '{"1":2,"2":1}' }])
     expect(opened(w, '.wish-result__title')).toBe(true)
-    expect(w.find('.wish-excess__text').text()).toBe('当前所选赏品价值超出10.00将返还到Marel钻')
+    expect(w.find('.wish-excess__text').text()).toBe('当前所选赏品价值超出10将返还到Marel钻')
   })
 
   it('chooses an unchosen material with 1 on minus; a typed quantity alone chooses nothing', async () => {

@@ -409,7 +409,7 @@ describe('lord play', () => {
     await settle()
     expect(endpoints()).toEqual(['box/liege', 'box/liege-list'])
     expect(relay().find('.relay__record-held').text()).toBe('累计占领 12发')
-    expect(relay().find('.relay__record-coin').text()).toBe('X120.00')
+    expect(relay().find('.relay__record-coin').text()).toBe('X120')
 
     backend.calls.length = 0
     await relay().findAll('.relay__tab')[0].trigger('click')
@@ -460,7 +460,7 @@ describe('lord play', () => {
       ranking()
         .findAll('.ranking__coin')
         .map((c) => c.text()),
-    ).toEqual(['累计收益 120.00'])
+    ).toEqual(['累计收益 120'])
     await ranking().findAll('.ranking__tab')[1].trigger('click')
     await settle()
     expect(backend.callsTo('box/liege-challengeRecord').map((c) => c.data)).toEqual([{ id: '5', oid: 31 }])
@@ -468,7 +468,7 @@ describe('lord play', () => {
       ranking()
         .findAll('.ranking__coin')
         .map((c) => c.text()),
-    ).toEqual(['累计收益 5.00', '累计收益 6.00'])
+    ).toEqual(['累计收益 5', '累计收益 6'])
   })
 })
 

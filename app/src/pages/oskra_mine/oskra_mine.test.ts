@@ -104,7 +104,7 @@ describe('Mine hub', () => {
     expect(wrapper.find('[data-test=badge]').text()).toBe('2')
     expect(wrapper.find('[data-test=level]').text()).toBe('lv.3')
     expect(wrapper.find('[data-test=level-line]').text()).toBe('20/100 距离下一级还需80积分')
-    expect(wrapper.findAll('.mine-balance__value').map((v) => v.text())).toEqual(['12.00', '3.00'])
+    expect(wrapper.findAll('.mine-balance__value').map((v) => v.text())).toEqual(['12', '3'])
     await wrapper.find('[data-test=msg]').trigger('click')
     expect(vi.mocked(navigateTo).mock.calls.map((c) => c[0])).toEqual(['pages/oskra_mine/xiaoxi/xiaoxi'])
     run('show')

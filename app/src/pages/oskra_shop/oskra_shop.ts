@@ -1,4 +1,5 @@
 // Browsing rules of the mall tab and the e-card zone: sort chips and the "mall/list" bodies.
+import { money } from '@/units/figures'
 
 export interface SortChip {
   id: number
@@ -55,7 +56,7 @@ export function sortArrow(chip: SortChip): string | null {
 }
 
 export function priceLine(price: unknown): string {
-  return '￥' + (price ?? '') + '/件'
+  return '￥' + money(price) + '/件'
 }
 
 export interface BrowseState {

@@ -5,6 +5,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { MOBILE_PATTERN } from '../auth/service.ts'
 import { lockUsers } from '../bag/selection.ts'
 import { idOf } from '../../http/fields.ts'
+import { transact } from '../../db/transact.ts'
 
 export const ADDRESS_TEXT = {
   missing: '地址不存在',
@@ -124,7 +125,7 @@ export async function saveAddress(ctx: Ctx, userId: number, input: AddressInput)
   const v = checkAddress(input)
   const id = parseAddressId(input.id)
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     await lockUsers(trx, ctx.dialect, [userId])
     if (id) await ownAddress(trx, userId, id)
     if (v.is_default === DEFAULT) {

@@ -7,6 +7,7 @@ import { dayKey } from '../../lib/time.ts'
 import { grantWelcome } from '../coupon/welcome.ts'
 import { inviterFor } from '../promo/invite.ts'
 import { countVisit } from '../user/service.ts'
+import { transact } from '../../db/transact.ts'
 
 export const MOBILE_PATTERN = '^1(3|4|5|6|7|8|9)\\d{9}$'
 
@@ -157,7 +158,7 @@ export async function login(
   }
 
   const token = randomBytes(32).toString('hex')
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     // The conditional update makes a code good for exactly one login, even when two arrive together.
     const used = await trx
       .updateTable('sms_codes')

@@ -7,6 +7,7 @@ import { shippingRules } from '../shipping/freight.ts'
 import { BAG_TEXT, freePieces, lockUsers, parseSelection, pickedRows, takeFromBag } from './selection.ts'
 import { idOf } from '../../http/fields.ts'
 import { countAttempt } from '../../lib/rate.ts'
+import { transact } from '../../db/transact.ts'
 
 export const MAX_PAGE_SIZE = 50
 export const DEFAULT_AVATAR = '/static/img/default_user.png'
@@ -104,7 +105,7 @@ export async function giveItems(ctx: Ctx, userId: number, uid: unknown, ids: unk
   await closeExpiredShipOrders(ctx, userId)
   const rows = await pickedRows(ctx.db, userId, picks)
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     await lockUsers(trx, ctx.dialect, [userId, to.id])
     await takeFromBag(trx, userId, rows, now)
     await trx

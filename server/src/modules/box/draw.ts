@@ -1,3 +1,4 @@
+import { lockUsers } from '../bag/selection.ts'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
@@ -88,10 +89,26 @@ export function pickPrizes(d: Drawable, count: number, random: RandomInt): DrawP
 }
 
 /**
- * Takes the locks a draw needs, always in the same order: the pool's counter row, then the users involved (the
- * buyer and the pool's lord) by rising id. A draw changes the pool's counters, the lord's reign and balances,
- * so two draws of one pool run one after the other; the fixed order keeps two pools' draws from deadlocking
- * when their lords buy in each other's pools. SQLite runs one transaction at a time and needs none of it.
+ * The pool's counter row, locked (group 2 of the lock order, pay/locks.ts): a draw changes the pool's
+ * counters, the lord's reign and balances, so two draws of one pool run one after the other. Answers the
+ * pool's lord, who is read under that lock and so cannot change before the draw is done. SQLite runs one
+ * transaction at a time and needs no lock.
+ */
+export async function lockPool(trx: Kysely<Database>, ctx: Ctx, boxId: number): Promise<number | null> {
+  await trx
+    .insertInto('box_stats')
+    .values({ box_id: boxId })
+    .onConflict((oc) => oc.column('box_id').doNothing())
+    .execute()
+  if (ctx.dialect !== 'postgres') return null
+  await trx.selectFrom('box_stats').select('box_id').where('box_id', '=', boxId).forUpdate().execute()
+  return (await currentLord(trx, boxId))?.user_id ?? null
+}
+
+/**
+ * Takes the locks a draw needs in the lock order: the pool's counter row, then the users involved (the
+ * buyer and the pool's lord) by rising id, so that two pools' draws cannot deadlock when their lords buy in
+ * each other's pools.
  */
 export async function lockForDraw(
   trx: Kysely<Database>,
@@ -99,16 +116,8 @@ export async function lockForDraw(
   boxId: number,
   userId: number,
 ): Promise<void> {
-  await trx
-    .insertInto('box_stats')
-    .values({ box_id: boxId })
-    .onConflict((oc) => oc.column('box_id').doNothing())
-    .execute()
-  if (ctx.dialect !== 'postgres') return
-  await trx.selectFrom('box_stats').select('box_id').where('box_id', '=', boxId).forUpdate().execute()
-  const lord = await currentLord(trx, boxId)
-  const ids = [...new Set([userId, lord?.user_id ?? userId])].sort((a, b) => a - b)
-  for (const id of ids) await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute()
+  const lord = await lockPool(trx, ctx, boxId)
+  await lockUsers(trx, ctx.dialect, [userId, lord ?? userId])
 }
 
 /**

@@ -6,6 +6,7 @@ import { readSettings } from '../../lib/settings.ts'
 import { drawOrder, lockForDraw } from './draw.ts'
 import type { PayAnswer } from '../pay/payments.ts'
 import { ORDER_PAID } from './orders.ts'
+import { transact } from '../../db/transact.ts'
 
 /*
  * The free draw of the free-draw pool (setting `fulibox_id`), per user: 0 nothing yet (no row), 1 the video was
@@ -61,7 +62,7 @@ export async function claimFuli(ctx: Ctx, userId: number): Promise<void> {
 export async function freeDraw(ctx: Ctx, userId: number): Promise<PayAnswer> {
   const box = await fuliPool(ctx)
   const now = ctx.now()
-  const orderId = await ctx.db.transaction().execute(async (trx) => {
+  const orderId = await transact(ctx.db, async (trx) => {
     await lockForDraw(trx, ctx, box.id, userId)
     const moved = await trx
       .updateTable('fuli_states')

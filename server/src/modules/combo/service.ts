@@ -13,6 +13,7 @@ import { grantCoupon } from '../coupon/service.ts'
 import { closeExpired, closeUnpaidOrder, markPaid } from '../pay/expiry.ts'
 import { gatewayFor, type PayAnswer } from '../pay/payments.ts'
 import { moveBalance } from '../wallet/ledger.ts'
+import { transact } from '../../db/transact.ts'
 
 export const COMBO_TEXT = {
   none: '套餐不存在',
@@ -233,7 +234,7 @@ export async function claimReward(ctx: Ctx, userId: number, rawId: unknown, type
   const flag = REWARD_FLAG[type as 1 | 2 | 3]
   if (!flag) throw new Refusal(COMBO_TEXT.noReward)
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const c = await comboById(trx, id)
     const mine = await running(trx, userId, id, now)
     if (!mine) throw new Refusal(COMBO_TEXT.notPaid)
@@ -266,7 +267,7 @@ export async function checkin(ctx: Ctx, userId: number, rawId: unknown) {
   const id = comboId(rawId)
   const now = ctx.now()
   const day = dayKey(now, ctx.config.timeZone)
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     await comboById(trx, id)
     const mine = await running(trx, userId, id, now)
     if (!mine) throw new Refusal(COMBO_TEXT.notPaid)

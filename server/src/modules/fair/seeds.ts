@@ -4,6 +4,7 @@ import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { hashSeed } from './proof.ts'
+import { transact } from '../../db/transact.ts'
 
 export const FAIR_TEXT = {
   playerSeed: '用户种子只能包含字母、数字、下划线和短横线，长度1到64位',
@@ -125,7 +126,7 @@ export async function setPlayerSeed(ctx: Ctx, userId: number, playerSeed: string
 /** "fair/rotate": the old seed revealed, with the new commitment. */
 export async function rotateSeed(ctx: Ctx, userId: number) {
   const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const old = await rotateIn(trx, userId, now)
     if (!old) throw new Refusal('操作过于频繁，请稍后重试')
     const cur = await currentSeed(trx, userId, now)

@@ -6,6 +6,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { dayKey } from '../../lib/time.ts'
 import { moveBalance } from '../wallet/ledger.ts'
+import { transact } from '../../db/transact.ts'
 
 /** Levels above this are SVIP. */
 export const TOP_ORDINARY = 9
@@ -137,7 +138,7 @@ export async function levelRecord(ctx: Ctx, userId: number) {
 export async function claimMonthly(ctx: Ctx, userId: number): Promise<void> {
   const now = ctx.now()
   const month = monthKey(now, ctx.config.timeZone)
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const [u, table] = await Promise.all([
       trx.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow(),
       levelTable(trx),

@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { levelTable, SVIP } from './service.ts'
+import { transact } from '../../db/transact.ts'
 
 export interface LevelChange {
   points?: number
@@ -23,7 +24,7 @@ export async function levelLines(db: Kysely<Database>): Promise<string[]> {
 /** Sets one row of the table; thresholds must keep rising with the level so that every level can be reached. */
 export async function setLevel(db: Kysely<Database>, level: number, change: LevelChange): Promise<void> {
   if (!Number.isInteger(level) || level < 1 || level > SVIP) throw new Refusal(`等级应为 1 到 ${SVIP}`)
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const rows = await levelTable(trx)
     const current = rows.find((r) => r.level_id === level)
     const points = change.points ?? current?.points

@@ -27,7 +27,7 @@ describe('mall/cate and mall/list', () => {
     const t = await buildTestApp()
     const cates = (await t.post('mall/cate')).data
     expect(cates.map((c: { title: string }) => c.title)).toEqual(['全部', '手办', '毛绒玩具', '模型', '周边'])
-    expect(cates[1]).toEqual({ id: expect.any(Number), img: '/static/demo/prize-1.png', title: '手办' })
+    expect(cates[1]).toEqual({ id: expect.any(Number), img: '/static/demo/goods-1.png', title: '手办' })
     // The first tile, chosen when the tab opens, sends its id 0 for all goods.
     expect((await list(t, { cate_id: cates[0].id })).count).toBe(8)
     const all = await list(t)
@@ -35,7 +35,7 @@ describe('mall/cate and mall/list', () => {
     expect(all.data).toHaveLength(8)
     expect(all.data[0]).toEqual({
       id: expect.any(Number),
-      img: '/static/demo/prize-1.png',
+      img: '/static/demo/goods-1.png',
       title: '星河机甲 可动手办',
       price: '199.00',
       is_liege: 0,
@@ -108,9 +108,9 @@ describe('mall/detail and mall/sku-info', () => {
       count: 65,
     })
     expect(d.thumbs).toEqual([
-      '/static/demo/prize-1.png',
-      '/static/demo/prize-2.png',
-      '/static/demo/prize-3.png',
+      '/static/demo/goods-1-1.png',
+      '/static/demo/goods-1-2.png',
+      '/static/demo/goods-1-3.png',
     ])
     expect(d.sku.map((s: { title: string }) => s.title)).toEqual(['版本', '尺寸'])
     const [version, size] = d.sku as { children: { id: number; title: string }[] }[]

@@ -39,7 +39,7 @@ describe('mall/confirm', () => {
       goods: {
         title: '萌宠森林 毛绒抱枕',
         post_price: '8.00',
-        thumbs: ['/static/demo/prize-6.png', '/static/demo/prize-7.png'],
+        thumbs: ['/static/demo/goods-2-1.png', '/static/demo/goods-2-2.png', '/static/demo/goods-2-3.png'],
       },
       total: '198.00',
       stone_money: '50.00',
@@ -106,7 +106,7 @@ describe('mall/pay', () => {
         goodsList: [
           {
             id: expect.any(Number),
-            img: '/static/demo/prize-1.png',
+            img: '/static/demo/goods-1-1.png',
             title: '星河机甲 可动手办（普通版 12cm）',
             price: '199.00',
             num: 2,
@@ -126,7 +126,7 @@ describe('mall/pay', () => {
     expect(bought).toEqual([
       {
         id: expect.any(Number),
-        img: '/static/demo/prize-1.png',
+        img: '/static/demo/goods-1-1.png',
         title: '星河机甲 可动手办',
         sku: '普通版 12cm',
         price: '199.00',
@@ -191,7 +191,7 @@ describe('mall/pay', () => {
       expect(await t.post('mall/pay-status', { id: r.data.order_id }, u.token)).toMatchObject({ status: 1 })
     }
     expect((await t.post('ecard/list', { type: 1, page: 1, page_size: 15 }, u.token)).data).toEqual([
-      { id: expect.any(Number), img: '/static/img/e.png', title: 'ZolvieMarel E卡 50元', num: 3 },
+      { id: expect.any(Number), img: '/static/demo/ecard-1.png', title: 'ZolvieMarel E卡 50元', num: 3 },
     ])
     expect(await t.db.selectFrom('ship_orders').selectAll().execute()).toEqual([])
     expect((await balances(t, u.id)).coin).toBe(15000)

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { lockStock } from '../pay/locks.ts'
 import { placePayable } from '../pay/place.ts'
 import { assertMayBuyVip } from '../level/service.ts'
 import type { Ctx } from '../../context.ts'
@@ -131,8 +132,16 @@ export async function confirmMallOrder(ctx: Ctx, userId: number, input: MallOrde
   }
 }
 
-/** Takes `num` pieces from the stock the order buys from; refuses when another order took them first. */
-async function takeStock(trx: Kysely<Database>, c: Pick<Choice, 'goods' | 'sku' | 'num'>): Promise<void> {
+/**
+ * Takes `num` pieces from the stock the order buys from; refuses when another order took them first. The
+ * product is locked before its SKU, as delivery and settling lock them (pay/locks.ts).
+ */
+async function takeStock(
+  trx: Kysely<Database>,
+  ctx: Ctx,
+  c: Pick<Choice, 'goods' | 'sku' | 'num'>,
+): Promise<void> {
+  await lockStock(trx, ctx.dialect, c.goods.id, c.sku?.id ?? null)
   const r = c.sku
     ? await trx
         .updateTable('mall_skus')
@@ -154,7 +163,7 @@ async function takeStock(trx: Kysely<Database>, c: Pick<Choice, 'goods' | 'sku' 
  * decrement, so the last pieces are sold once however many orders race for them), the order with its
  * address, its diamonds debited (ledger row), and then either, with nothing left to pay, the order paid and
  * delivered (`deliver`), or an unpaid order whose pieces stay held until its payment settles it or it
- * closes (`closeMallOrder`). Locks, on PostgreSQL: the stock row, then the buyer.
+ * closes (`closeMallOrder`). Locks, on PostgreSQL: the product, its SKU, then the buyer (pay/locks.ts).
  */
 export async function placeMallOrder(
   ctx: Ctx,
@@ -175,7 +184,7 @@ export async function placeMallOrder(
       address = await addressFor(trx, userId, c.goods, input.addr_id)
       if (!address) throw new Refusal(MALL_TEXT.noAddress)
     }
-    await takeStock(trx, c)
+    await takeStock(trx, ctx, c)
     await lockUsers(trx, ctx.dialect, [userId])
     const q = await quoteFor(trx, userId, c, input.use_stone === 1)
     checkExpectedPay(input.expect_pay, q.pay)

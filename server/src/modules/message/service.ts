@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { charCount, sanitizeRichText, withoutControls } from '../../lib/richText.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { transact } from '../../db/transact.ts'
 
 export const SYSTEM_MESSAGE = 1
 export const ORDER_MESSAGE = 2
@@ -61,7 +62,7 @@ export async function sendSystemMessage(
   if (charCount(input.content) > 5000) throw new Refusal(MESSAGE_TEXT.tooLong)
   const m = checked({ type: SYSTEM_MESSAGE, ...input, ref: 'staff' })
   if (to !== 'all' && to.length === 0) throw new Refusal(MESSAGE_TEXT.noTarget)
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     if (to !== 'all') {
       const ids = [...new Set(to)]
       const found = await trx.selectFrom('users').select('id').where('id', 'in', ids).execute()

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { Database, PaymentKind } from '../../db/types.ts'
+import { lockPool } from '../box/draw.ts'
 import { ORDER_CLOSED, releaseBoxOrder, settleBoxOrder } from '../box/orders.ts'
 import { MALL_CLOSED, releaseMallOrder, settleMallOrder } from '../mall/orders.ts'
 import { releaseShipOrder, settleShipOrder, SHIP_CLOSED } from '../shipping/service.ts'
+import { lockStock } from './locks.ts'
 import { awardCoins, COIN_REASON } from '../wallet/coins.ts'
 import { RECHARGE_CLOSED, settleRecharge } from '../wallet/recharge.ts'
 import { COMBO_CLOSED, releaseComboOrder, settleComboOrder } from '../combo/service.ts'
@@ -26,6 +28,34 @@ export interface OrderKind {
   settle: OrderStep
   /** Gives back everything the order held (diamonds, coupon, stock, bag pieces, cards) once it has closed. */
   release: OrderStep
+  /**
+   * Locks the rows the order shares with other orders before `settle` or `release` runs (its pool, its
+   * stock; see pay/locks.ts), and answers the further users that step will change.
+   */
+  shared?: (trx: Kysely<Database>, ctx: Ctx, orderId: number, step: 'settle' | 'release') => Promise<number[]>
+}
+
+/** A draw that settles locks its pool and, with the buyer, the pool's lord. */
+async function boxShared(trx: Kysely<Database>, ctx: Ctx, orderId: number, step: 'settle' | 'release') {
+  if (step !== 'settle') return []
+  const o = await trx
+    .selectFrom('box_orders')
+    .select('box_id')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  const lord = await lockPool(trx, ctx, o.box_id)
+  return lord === null ? [] : [lord]
+}
+
+/** A mall order's product and SKU: selling changes both, giving back the SKU's (or the product's) stock. */
+async function mallShared(trx: Kysely<Database>, ctx: Ctx, orderId: number) {
+  const o = await trx
+    .selectFrom('mall_orders')
+    .select(['goods_id', 'sku_id'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  await lockStock(trx, ctx.dialect, o.goods_id, o.sku_id)
+  return []
 }
 
 /** A draw paid with money also earns its coins (see wallet/coins.ts). */
@@ -57,6 +87,7 @@ export function orderKind(kind: PaymentKind): OrderKind {
       closedStatus: ORDER_CLOSED,
       settle: settleBoxWithCoins,
       release: releaseBoxOrder,
+      shared: boxShared,
     },
     ship: {
       table: 'ship_orders',
@@ -69,6 +100,7 @@ export function orderKind(kind: PaymentKind): OrderKind {
       closedStatus: MALL_CLOSED,
       settle: settleMallOrder,
       release: releaseMallOrder,
+      shared: mallShared,
     },
     // A recharge holds nothing: its diamonds are credited only when it is paid.
     recharge: {

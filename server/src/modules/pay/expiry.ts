@@ -3,7 +3,9 @@ import type { Ctx } from '../../context.ts'
 import type { Database, PaymentKind } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { orderKind, type PayableTable } from './effects.ts'
+import { lockOrder } from './locks.ts'
 import { closePayment } from './payments.ts'
+import { transact } from '../../db/transact.ts'
 
 export type { PayableTable }
 
@@ -98,6 +100,7 @@ export async function closeUnpaidIn(
 ): Promise<boolean> {
   const k = orderKind(kind)
   if (!(await closeUnpaid(trx, k.table, kind, orderId, k.closedStatus, now))) return false
+  await lockOrder(trx, ctx, kind, orderId, 'release')
   await k.release(trx, ctx, orderId, now)
   return true
 }
@@ -105,7 +108,7 @@ export async function closeUnpaidIn(
 /** `closeUnpaidIn` in a transaction of its own. */
 export function closeUnpaidOrder(ctx: Ctx, kind: PaymentKind, orderId: number): Promise<boolean> {
   const now = ctx.now()
-  return ctx.db.transaction().execute((trx) => closeUnpaidIn(trx, ctx, kind, orderId, now))
+  return transact(ctx.db, (trx) => closeUnpaidIn(trx, ctx, kind, orderId, now))
 }
 
 /**

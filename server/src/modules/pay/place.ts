@@ -4,6 +4,7 @@ import type { Database, PaymentKind } from '../../db/types.ts'
 import type { PayChannel } from '../../providers/payment/index.ts'
 import { closeUnpaidOrder } from './expiry.ts'
 import { answerPayment, gatewayFor, openPayment, type PayAnswer, type PendingPayment } from './payments.ts'
+import { transact } from '../../db/transact.ts'
 
 /** What an order kind did in the placing transaction: its order, with everything it holds already taken. */
 export interface Placed<N> {
@@ -30,7 +31,7 @@ export async function placePayable<N extends number | string>(
   hold: (trx: Kysely<Database>, now: number) => Promise<Placed<N>>,
 ): Promise<PayAnswer & { order_id: N }> {
   const now = ctx.now()
-  const { placed, pending } = await ctx.db.transaction().execute(async (trx) => {
+  const { placed, pending } = await transact(ctx.db, async (trx) => {
     const placed = await hold(trx, now)
     if (placed.pay === 0) {
       await placed.paidNow?.()

@@ -15,6 +15,7 @@ import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import { creditCommission } from '../promo/commission.ts'
 import { orderKind } from './effects.ts'
 import { closeUnpaidIn } from './expiry.ts'
+import { inviterOf, lockOrder } from './locks.ts'
 import {
   gatewayFor,
   hashRef,
@@ -25,6 +26,7 @@ import {
   REFUND_NONE,
   REFUND_OWED,
 } from './payments.ts'
+import { transact } from '../../db/transact.ts'
 
 export const PAY_TEXT = {
   missing: '支付单不存在',
@@ -114,7 +116,8 @@ export async function settlePayment(ctx: Ctx, notice: PaymentNotice): Promise<Se
   const p = await findPayment(ctx, notice.ref)
   const now = ctx.now()
   let owedNow = false
-  const result = await ctx.db.transaction().execute(async (trx): Promise<NoticeResult> => {
+  const result = await transact(ctx.db, async (trx): Promise<NoticeResult> => {
+    owedNow = false
     const record = async (result: NoticeResult) => {
       await trx
         .insertInto('payment_events')
@@ -142,6 +145,7 @@ export async function settlePayment(ctx: Ctx, notice: PaymentNotice): Promise<Se
       .where('status', '=', PAYMENT_OPEN)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) === 1) {
+      await lockOrder(trx, ctx, p.kind, p.order_id, 'settle', await inviterOf(trx, p.user_id))
       await orderKind(p.kind).settle(trx, ctx, p.order_id, now)
       await addPoints(trx, p.user_id, p.amount)
       await creditCommission(trx, p, now)
@@ -189,7 +193,7 @@ async function refundLate(ctx: Ctx, p: Payment, ref: string): Promise<void> {
   } catch {
     return
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const r = await trx
       .updateTable('payments')
       .set({ refund_status: REFUND_DONE, refunded_at: now })

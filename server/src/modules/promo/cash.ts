@@ -9,6 +9,7 @@ import { formatDateTime } from '../../lib/time.ts'
 import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import { COMMISSION_REASON, moveCommission } from './commission.ts'
 import { AGENT, TEAM_TEXT } from './team.ts'
+import { transact } from '../../db/transact.ts'
 
 export const CASH_TEXT = {
   name: '请输入名字',
@@ -64,7 +65,7 @@ export async function requestCash(
   if (user.is_agent !== AGENT.approved) throw new Refusal(TEAM_TEXT.notAgent)
 
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const req = await trx
       .insertInto('cash_requests')
       .values({ user_id: userId, name, money, qrcode: `/${rel}`, created_at: now })
@@ -138,7 +139,7 @@ async function tellUser(
 /** Staff paid the request outside the shop: it stays taken from the balance. */
 export async function payCash(c: StaffDb, id: number, note = '') {
   const now = c.now()
-  return c.db.transaction().execute(async (trx) => {
+  return transact(c.db, async (trx) => {
     const r = await decide(trx, id, CASH.paid, note, now)
     const money = formatCents(r.money)
     await tellUser(
@@ -155,7 +156,7 @@ export async function payCash(c: StaffDb, id: number, note = '') {
 /** Staff refused the request: the amount goes back to the balance, once. */
 export async function rejectCash(c: StaffDb, id: number, note: string) {
   const now = c.now()
-  return c.db.transaction().execute(async (trx) => {
+  return transact(c.db, async (trx) => {
     const r = await decide(trx, id, CASH.rejected, note, now)
     await moveCommission(trx, {
       userId: r.user_id,
@@ -193,7 +194,7 @@ export async function applicationsWaiting(db: Kysely<Database>) {
 /** Staff decide an application: approved makes the user a promoter, rejected lets them apply again. */
 export async function decideApplication(c: StaffDb, id: number, approve: boolean, note = '') {
   const now = c.now()
-  return c.db.transaction().execute(async (trx) => {
+  return transact(c.db, async (trx) => {
     const a = await trx.selectFrom('agent_applications').selectAll().where('id', '=', id).executeTakeFirst()
     if (!a) throw new Refusal('申请不存在')
     const moved = await trx

@@ -6,6 +6,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { moveBalance } from '../wallet/ledger.ts'
+import { transact } from '../../db/transact.ts'
 
 export const PACKET_TEXT = {
   num: `红包个数须为1到${100}之间的整数`,
@@ -71,7 +72,7 @@ export async function addPacket(ctx: Ctx, userId: number, body: { num: unknown; 
   const now = ctx.now()
   const shares = splitPacket(total, num)
   const salt = randomBytes(16).toString('hex')
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const p = await trx
       .insertInto('packets')
       .values({
@@ -193,7 +194,7 @@ function isUniqueViolation(err: unknown): boolean {
 export async function receivePacket(ctx: Ctx, userId: number, code: string) {
   const now = ctx.now()
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    return await transact(ctx.db, async (trx) => {
       const p = await trx.selectFrom('packets').selectAll().where('code', '=', code).executeTakeFirst()
       if (!p) throw new Refusal(PACKET_TEXT.missing)
       if (p.user_id === userId) throw new Refusal(PACKET_TEXT.own)
@@ -284,7 +285,7 @@ export async function expirePackets(ctx: Ctx): Promise<number> {
 }
 
 async function expireOne(ctx: Ctx, id: number, now: number): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const moved = await trx
       .updateTable('packets')
       .set({ status: PACKET.expired, closed_at: now })

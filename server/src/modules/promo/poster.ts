@@ -27,28 +27,19 @@ function qrRects(text: string, x: number, y: number, size: number): string {
 
 /**
  * The promoter's poster: the shop's design with the invite link as a QR code. Drawn once per link and kept
- * under the uploads folder, so a changed link gets a new file and an unchanged one is not drawn again.
+ * with the uploads (local folder or object store), so a changed link gets a new file and an unchanged one is not drawn again.
  */
 export async function posterFor(ctx: Ctx, userId: number, link: string): Promise<string> {
   const key = createHash('sha256').update(`${userId}\n${link}`).digest('hex').slice(0, 24)
   const rel = `posters/${key}.png`
-  const file = path.join(ctx.config.uploadDir, rel)
-  try {
-    await fs.access(file)
-    return `/uploads/${rel}`
-  } catch {
-    // not drawn yet
-  }
+  if (await ctx.storage.has(rel)) return ctx.storage.url(rel)
   const bg = await fs.readFile(path.join(ctx.config.staticDir, 'img/poster_bg.png'))
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${POSTER.w}" height="${POSTER.h}">` +
     `<image width="${POSTER.w}" height="${POSTER.h}" xlink:href="data:image/png;base64,${bg.toString('base64')}"/>` +
     `<g fill="#1d2a5b">${qrRects(link, QR.x, QR.y, QR.size)}</g></svg>`
   const png = new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng()
-  await fs.mkdir(path.dirname(file), { recursive: true })
-  // Written aside and renamed, so a reader never sees half a picture.
-  const tmp = `${file}.${process.pid}.tmp`
-  await fs.writeFile(tmp, png)
-  await fs.rename(tmp, file)
-  return `/uploads/${rel}`
+  // Two servers drawing the same poster at once write the same picture; either one stands.
+  await ctx.storage.put(rel, png, 'image/png')
+  return ctx.storage.url(rel)
 }

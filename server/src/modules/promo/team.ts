@@ -5,6 +5,7 @@ import { formatDateTime } from '../../lib/time.ts'
 import { MOBILE_PATTERN } from '../auth/service.ts'
 import { commissionBalance, formatRatio, shareRatio } from './commission.ts'
 import { posterFor } from './poster.ts'
+import { transact } from '../../db/transact.ts'
 
 export const TEAM_TEXT = {
   name: '请输入名字',
@@ -26,7 +27,7 @@ export async function applyAgent(ctx: Ctx, userId: number, body: { name: string;
   if ([...name].length > 11) throw new Refusal(TEAM_TEXT.nameLong)
   if (!new RegExp(MOBILE_PATTERN).test(mobile)) throw new Refusal(TEAM_TEXT.mobile)
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     // 0 → -1 once: a second application while one waits, or by a promoter, changes nothing.
     const moved = await trx
       .updateTable('users')

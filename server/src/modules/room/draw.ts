@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.ts'
 import { lockUsers, settleHeld } from '../bag/selection.ts'
 import { roomWinner } from './fair.ts'
 import { ROOM_DRAWN, ROOM_OPEN } from './rules.ts'
+import { transact } from '../../db/transact.ts'
 
 export const ROOM_SOURCE = 'room'
 
@@ -18,7 +19,7 @@ type DrawCtx = Pick<Ctx, 'db' | 'dialect' | 'randomInt'>
  * not due or was drawn already.
  */
 export async function drawRoom(ctx: DrawCtx, roomId: number, now: number): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const claimed = await trx
       .updateTable('rooms')
       .set({ status: ROOM_DRAWN, drawn_at: now })

@@ -20,6 +20,7 @@ import {
   spentSinceOpening,
 } from './rules.ts'
 import { roomCommitment } from './fair.ts'
+import { transact } from '../../db/transact.ts'
 
 /** The picture of an official room's creator: the shop's mark, drawn for the size the cards show it at. */
 export const SHOP_AVATAR = '/static/img/room_sys.png'
@@ -50,7 +51,7 @@ export async function addRoom(ctx: Ctx, userId: number, input: AddInput): Promis
   const rows = await pickedRows(ctx.db, userId, picks)
   const pieces = rows.reduce((s, r) => s + r.num, 0)
   if (pieces > MAX_PIECES) throw new Refusal(ROOM_TEXT.tooMany)
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     await lockUsers(trx, ctx.dialect, [userId])
     const room = await trx
       .insertInto('rooms')
@@ -360,7 +361,7 @@ export async function joinRoom(ctx: Ctx, userId: number, id: number, pwd: unknow
   const block = joinBlock(room, viewer, now)
   if (block) throw new Refusal(block)
   if (!(await roomPasswordMatches(room.pwd_hash, pwd))) throw new Refusal(ROOM_TEXT.wrongPwd)
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const counted = await trx
       .updateTable('rooms')
       .set((eb) => ({ join_num: eb('join_num', '+', 1) }))

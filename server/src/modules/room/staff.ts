@@ -21,6 +21,7 @@ import {
 import { roomCommitment } from './fair.ts'
 import { textToRichText } from '../../lib/richText.ts'
 import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
+import { transact } from '../../db/transact.ts'
 
 /** What the staff commands need; the app's `Ctx` fits, and so does the one the shop command builds. */
 export type RoomStaffCtx = Pick<Ctx, 'db' | 'now'> & {
@@ -129,7 +130,7 @@ export async function rejectRoom(c: Pick<Ctx, 'db' | 'now'>, id: number, note: s
   const room = await findRoom(c.db, id)
   if (room.status !== ROOM_REVIEW) throw new Refusal(ROOM_STAFF_TEXT.state[room.status]!)
   const now = c.now()
-  await c.db.transaction().execute(async (trx) => {
+  await transact(c.db, async (trx) => {
     const r = await trx
       .updateTable('rooms')
       .set({ status: ROOM_REFUSED, note: text, reviewed_at: now })
@@ -239,7 +240,7 @@ export async function createOfficialRoom(c: RoomStaffCtx, input: OfficialRoom): 
     if (!prize) throw new Refusal(ROOM_STAFF_TEXT.noPrize(p.id))
     return { prize, num: p.num }
   })
-  const id = await c.db.transaction().execute(async (trx) => {
+  const id = await transact(c.db, async (trx) => {
     const room = await trx
       .insertInto('rooms')
       .values({

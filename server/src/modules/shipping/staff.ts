@@ -6,6 +6,7 @@ import { textToRichText } from '../../lib/richText.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { ORDER_MESSAGE, sendMessage } from '../message/service.ts'
 import { SHIP_CLOSED, SHIP_DONE, SHIP_SHIPPED, SHIP_UNPAID, SHIP_WAITING } from './service.ts'
+import { transact } from '../../db/transact.ts'
 
 /** What the staff commands need; the app's `Ctx` fits, and so does the one the shop command builds. */
 export type StaffCtx = Pick<Ctx, 'db' | 'now'> & { config: Pick<Ctx['config'], 'timeZone'> }
@@ -99,7 +100,7 @@ export async function shipOrder(c: StaffCtx, ref: string, cmd: ShipCommand): Pro
   const nodes = cmd.nodes?.length
     ? cmd.nodes
     : [{ name: '已发货', content: `您的订单已交由${courier}配送，运单号${number}` }]
-  await c.db.transaction().execute(async (trx) => {
+  await transact(c.db, async (trx) => {
     const r = await trx
       .updateTable('ship_orders')
       .set({ status: SHIP_SHIPPED, courier_name: courier, courier_number: number, remark, shipped_at: now })

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { transact } from '../../db/transact.ts'
 
 /** Who made a change: a staff member, or the command line run without a staff name. */
 export interface Actor {
@@ -20,7 +21,7 @@ export interface Change<T> {
 /** Runs `fn` in the transaction already open on `db`, or in a new one. */
 export async function inTx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db)
-  return db.transaction().execute(fn)
+  return transact(db, fn)
 }
 
 /**

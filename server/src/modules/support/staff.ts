@@ -6,6 +6,7 @@ import { formatDateTime } from '../../lib/time.ts'
 import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import type { StaffCtx } from '../shipping/staff.ts'
 import { COMPLAINT_ANSWERED, COMPLAINT_CLOSED, COMPLAINT_NEW, COMPLAINT_TYPES } from './service.ts'
+import { transact } from '../../db/transact.ts'
 
 export const SUPPORT_TEXT = {
   faqMissing: (id: string) => `常见问题不存在: ${id}`,
@@ -140,7 +141,7 @@ export async function answerComplaint(c: StaffCtx, ref: string, text: string): P
   if (!answer) throw new Refusal(SUPPORT_TEXT.answerText)
   if (charCount(answer) > 1000) throw new Refusal(SUPPORT_TEXT.answerTooLong)
   const now = c.now()
-  await c.db.transaction().execute(async (trx) => {
+  await transact(c.db, async (trx) => {
     const row = await trx
       .updateTable('complaints')
       .set({ status: COMPLAINT_ANSWERED, answer, answered_at: now })

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
+import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
+import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { lockUsers } from '../bag/selection.ts'
+import { transact } from '../../db/transact.ts'
 
 export interface ImageKind {
   ext: string
@@ -23,34 +24,43 @@ export function sniffImage(buf: Buffer): ImageKind | null {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
+/** What the user uploaded in the last 24 hours: pictures and bytes. */
+async function usedToday(db: Kysely<Database>, userId: number, now: number) {
+  const used = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow()
+  return { count: Number(used.n), bytes: Number(used.bytes ?? 0) }
+}
+
+function overQuota(ctx: Ctx, used: { count: number; bytes: number }, size: number): boolean {
+  const { count, bytes } = ctx.config.uploadQuota
+  return used.count + 1 > count || used.bytes + size > bytes
+}
+
 /**
  * Stores a picture within the user's quota: at most `uploadQuota.count` pictures and `uploadQuota.bytes` bytes
- * in any 24 hours. The check and the record are one transaction with the user's row locked, so parallel
- * uploads cannot pass it together; a refused picture's file is removed again.
+ * in any 24 hours, in whichever storage is set up (the local folder or an object store; the checks are the
+ * same). A user over the quota is refused before anything is stored; the binding check and the record are
+ * one transaction with the user's row locked, so parallel uploads cannot pass it together, and a picture
+ * refused there is removed again.
  */
 export async function storeImage(ctx: Ctx, userId: number, buf: Buffer, kind: ImageKind) {
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const file = path.join(ctx.config.uploadDir, name)
-  await fs.mkdir(ctx.config.uploadDir, { recursive: true })
-  await fs.writeFile(file, buf, { flag: 'wx', mode: 0o644 })
+  const key = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const now = ctx.now()
+  if (overQuota(ctx, await usedToday(ctx.db, userId, now), buf.length)) throw new Refusal(UPLOAD_QUOTA_TEXT)
+  await ctx.storage.put(key, buf, kind.mime)
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await lockUsers(trx, ctx.dialect, [userId])
-      const used = await trx
-        .selectFrom('uploads')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
-        .where('user_id', '=', userId)
-        .where('created_at', '>', now - DAY_MS)
-        .executeTakeFirstOrThrow()
-      const { count, bytes } = ctx.config.uploadQuota
-      if (Number(used.n) + 1 > count || Number(used.bytes ?? 0) + buf.length > bytes)
-        throw new Refusal(UPLOAD_QUOTA_TEXT)
+      if (overQuota(ctx, await usedToday(trx, userId, now), buf.length)) throw new Refusal(UPLOAD_QUOTA_TEXT)
       await trx
         .insertInto('uploads')
         .values({
           user_id: userId,
-          path: `uploads/${name}`,
+          path: `uploads/${key}`,
           mime: kind.mime,
           size: buf.length,
           created_at: now,
@@ -58,10 +68,10 @@ export async function storeImage(ctx: Ctx, userId: number, buf: Buffer, kind: Im
         .execute()
     })
   } catch (err) {
-    await fs.rm(file, { force: true })
+    await ctx.storage.remove(key).catch(() => {})
     throw err
   }
-  return { url: `/uploads/${name}`, path: `uploads/${name}` }
+  return { url: ctx.storage.url(key), path: `uploads/${key}` }
 }
 
 export const UPLOAD_QUOTA_TEXT = '今日上传已达上限，请明天再试'

@@ -4,29 +4,9 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../../test/helper.ts'
 import { sniffImage } from './service.ts'
 import { UPLOAD_TEXT } from './routes.ts'
+import { upload } from './test/upload.ts'
 
 const PNG = fs.readFileSync(new URL('./test/tiny.png', import.meta.url))
-
-async function upload(
-  t: TestApp,
-  file: Buffer | null,
-  name: string,
-  token?: string,
-  field = 'file',
-  url = '/api//picture',
-) {
-  const form = new FormData()
-  if (file) form.append(field, new Blob([new Uint8Array(file)]), name)
-  form.append('note', 'x')
-  const req = new Request('http://x/', { method: 'POST', body: form })
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': req.headers.get('content-type')!, ...(token ? { token } : {}) },
-    payload: Buffer.from(await req.arrayBuffer()),
-  })
-  return { ...res.json(), res }
-}
 
 function storedFiles(t: TestApp): string[] {
   return fs.existsSync(t.config.uploadDir) ? fs.readdirSync(t.config.uploadDir) : []

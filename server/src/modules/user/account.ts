@@ -1,10 +1,10 @@
 // Ending a sign-in, and cancelling an account for good.
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Ctx } from '../../context.ts'
+import { isStoredKey } from '../../providers/storage.ts'
 import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { checkSmsCode, useSmsCode } from '../auth/check.ts'
+import { transact } from '../../db/transact.ts'
 
 export const CANCELLED_NAME = '已注销用户'
 
@@ -31,7 +31,7 @@ export async function cancelAccount(ctx: Ctx, userId: number, mobile: string, co
   if (!u.mobile || mobile.trim() !== u.mobile) throw new Refusal('请输入本账号绑定的手机号')
   const codeId = await checkSmsCode(ctx, u.mobile, code)
   const now = ctx.now()
-  const uploads = await ctx.db.transaction().execute(async (trx) => {
+  const uploads = await transact(ctx.db, async (trx) => {
     await useSmsCode(trx, ctx, codeId)
     const done = await trx
       .updateTable('users')
@@ -64,7 +64,7 @@ export async function cancelAccount(ctx: Ctx, userId: number, mobile: string, co
   })
   // Files go once the rows are gone; a file that cannot be removed is logged by path, never by owner.
   for (const f of uploads) {
-    const name = path.basename(f.path)
-    await fs.rm(path.join(ctx.config.uploadDir, name), { force: true }).catch(() => {})
+    const key = f.path.replace(/^uploads\//, '')
+    if (isStoredKey(key)) await ctx.storage.remove(key).catch(() => {})
   }
 }

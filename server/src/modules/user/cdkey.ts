@@ -8,6 +8,7 @@ import { formatCents } from '../../lib/money.ts'
 import { grantCoupon } from '../coupon/service.ts'
 import { moveBalance } from '../wallet/ledger.ts'
 import { grantDecoration } from './decor.ts'
+import { transact } from '../../db/transact.ts'
 
 export const CDKEY_TEXT = {
   empty: '请输入兑换码',
@@ -38,7 +39,7 @@ export async function redeem(ctx: Ctx, userId: number, raw: string): Promise<str
   if (!code) throw new Refusal(CDKEY_TEXT.empty)
   if (!CODE_PATTERN.test(code)) throw new Refusal(CDKEY_TEXT.unknown)
   const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const key = await trx.selectFrom('cdkeys').selectAll().where('code', '=', code).executeTakeFirst()
     if (!key) throw new Refusal(CDKEY_TEXT.unknown)
     if (key.expires_at !== null && key.expires_at <= now) throw new Refusal(CDKEY_TEXT.expired)
@@ -149,7 +150,7 @@ export async function createCdkeys(db: Kysely<Database>, input: NewCdkeys, now: 
   if (input.code && !CODE_PATTERN.test(normalizeCode(input.code)))
     throw new Refusal('兑换码只能含字母、数字和-，4到32位')
   const codes = input.code ? [normalizeCode(input.code)] : Array.from({ length: count }, () => randomCode())
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     for (const code of codes) {
       const row = await trx
         .insertInto('cdkeys')

@@ -4,6 +4,7 @@ import type { Ctx } from '../../context.ts'
 import { compiledOnce } from '../../db/compiled.ts'
 import type { Database, DecorationType } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { transact } from '../../db/transact.ts'
 
 export interface OwnedDecoration {
   id: number
@@ -75,7 +76,7 @@ export async function wear(
   decorationId: number,
   type: DecorationType,
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const own = await trx
       .selectFrom('user_decorations')
       .select('id')

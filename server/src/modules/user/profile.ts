@@ -1,8 +1,10 @@
 // The profile: nickname and avatar, and moving the account to another mobile number.
 import type { Ctx } from '../../context.ts'
+import { storedPath } from '../../providers/storage.ts'
 import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { checkSmsCode, useSmsCode } from '../auth/check.ts'
+import { transact } from '../../db/transact.ts'
 
 export const NICK_MAX = 20
 
@@ -43,12 +45,15 @@ export async function editProfile(
   const avatar = (input.avatar ?? u.avatar).trim()
   // Only the user's own upload (or the avatar they already have): no outside address ends up as a picture.
   if (avatar !== u.avatar && avatar !== '') {
-    const own = await ctx.db
-      .selectFrom('uploads')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('path', '=', avatar.replace(/^\//, ''))
-      .executeTakeFirst()
+    const stored = storedPath(ctx.storage, avatar)
+    const own =
+      stored &&
+      (await ctx.db
+        .selectFrom('uploads')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('path', '=', stored)
+        .executeTakeFirst())
     if (!own) throw new Refusal(PROFILE_TEXT.avatar)
   }
   await ctx.db
@@ -94,7 +99,7 @@ export async function changePhone(
   const newCode = await checkSmsCode(ctx, newMobile, input.code)
   const now = ctx.now()
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await useSmsCode(trx, ctx, oldCode)
       await useSmsCode(trx, ctx, newCode)
       const moved = await trx

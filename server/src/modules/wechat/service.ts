@@ -9,6 +9,7 @@ import { grantWelcome } from '../coupon/welcome.ts'
 import { inviterFor } from '../promo/invite.ts'
 import { countVisit } from '../user/service.ts'
 import { PROFILE_TEXT } from '../user/profile.ts'
+import { transact } from '../../db/transact.ts'
 
 export const WECHAT_NAME = '微信用户'
 
@@ -28,7 +29,7 @@ export async function wechatLogin(ctx: Ctx, input: WechatLoginInput): Promise<{ 
   const { openid } = await ctx.wechat.exchangeCode(input.code.trim())
   const now = ctx.now()
   const token = randomBytes(32).toString('hex')
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     let link = await trx
       .selectFrom('user_wechat')
       .select('user_id')
@@ -90,7 +91,7 @@ export async function bindPhone(ctx: Ctx, userId: number, rawMobile: string, cod
   if (taken) throw new Refusal(PROFILE_TEXT.taken)
   const codeId = await checkSmsCode(ctx, mobile, code)
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await useSmsCode(trx, ctx, codeId)
       const set = await trx
         .updateTable('users')

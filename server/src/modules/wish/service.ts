@@ -6,6 +6,7 @@ import { formatDateTime } from '../../lib/time.ts'
 import { window, type Paging } from '../bag/service.ts'
 import { freePieces, lockUsers, parseSelection, pickedRows, takeFromBag } from '../bag/selection.ts'
 import { moveBalance } from '../wallet/ledger.ts'
+import { transact } from '../../db/transact.ts'
 
 export const WISH_TEXT = {
   missing: '许愿商品不存在',
@@ -111,7 +112,7 @@ export async function wishBags(ctx: Ctx, userId: number, q: { page: number; sort
 export async function redeemWish(ctx: Ctx, userId: number, wishId: number, bagIds: unknown) {
   const picks = parseSelection(bagIds)
   const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     await lockUsers(trx, ctx.dialect, [userId])
     const wish = await trx
       .selectFrom('wishes as w')

@@ -5,6 +5,7 @@ import { formatDateTime } from '../../lib/time.ts'
 import type { StaffCtx } from '../shipping/staff.ts'
 import { WISH_POOL_TITLE } from '../../seed/wishes.ts'
 import { WISH_TEXT } from './service.ts'
+import { transact } from '../../db/transact.ts'
 
 export const WISH_STAFF_TEXT = {
   missing: (ref: string) => `许愿商品不存在: ${ref}`,
@@ -92,7 +93,7 @@ async function wishPrize(c: StaffCtx, input: AddWish): Promise<{ id: number; val
   if (!title || !img || input.value === undefined) throw new Refusal(WISH_STAFF_TEXT.prize)
   if (title.length > 60 || img.length > 300) throw new Refusal(WISH_STAFF_TEXT.tooLong)
   const value = hundredths(input.value)
-  return c.db.transaction().execute(async (trx) => {
+  return transact(c.db, async (trx) => {
     let pool = await trx
       .selectFrom('boxes')
       .select('id')
@@ -127,7 +128,7 @@ export async function addWish(c: StaffCtx, input: AddWish) {
   const prize = await wishPrize(c, input)
   const back = input.backPrice !== undefined ? hundredths(input.backPrice) : prize.value
   const now = c.now()
-  return c.db.transaction().execute(async (trx) => {
+  return transact(c.db, async (trx) => {
     let cate = await trx
       .selectFrom('wish_cates')
       .select('id')

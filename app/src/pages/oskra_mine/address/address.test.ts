@@ -150,6 +150,14 @@ describe('address list', () => {
 })
 
 describe('address form', () => {
+  it('stops each field where the server would refuse it as "地址信息过长"', async () => {
+    const { wrapper } = mountPage(Inset)
+    expect(wrapper.find('.inset__name').attributes('maxlength')).toBe('30')
+    expect(wrapper.find('.inset__textarea').attributes('maxlength')).toBe('200')
+    const mobile = wrapper.find<HTMLInputElement>('.inset__mobile')
+    await mobile.setValue('139-1234-5678-9')
+    expect(mobile.element.value).toBe('13912345678')
+  })
   it('adds once for two taps within a second, sends is_default "2", toasts and goes back after 800 ms', async () => {
     backend.reply('user/addr-edit', ok())
     const { wrapper } = mountPage(Inset)

@@ -78,7 +78,7 @@ describe('logistics list', () => {
     expect(single.find('.goods-scroll').exists()).toBe(false)
     expect(multi.find('.order-good').exists()).toBe(false)
     expect(multi.findAll('.goods-scroll__badge').map((b) => b.text())).toEqual(['1', '2'])
-    expect(multi.find('.goods-scroll__price').text()).toBe('Marel钻：9.90')
+    expect(multi.find('.goods-scroll__price').text()).toBe('Marel钻：9.9')
   })
 
   it('opens the tracking page from "查看物流" and the detail from the rest of the row', async () => {
@@ -149,7 +149,7 @@ describe('logistics list', () => {
 })
 
 describe('order detail', () => {
-  it('shows the goods total as a number, the freight, the sum, and the number and time once', async () => {
+  it('shows the goods total, the freight, the sum, and the number and time once', async () => {
     backend.reply(
       'order/detail',
       ok({
@@ -166,9 +166,9 @@ describe('order detail', () => {
     await settle()
     expect(backend.callsTo('order/detail')[0].data).toEqual({ id: '5' })
     expect(wrapper.find('.order-detail__who').text()).toBe('张三 13800138000')
-    expect(wrapper.find('.order-detail__goods-total').text()).toBe('15')
-    expect(wrapper.find('.order-detail__post').text()).toBe('10')
-    expect(wrapper.find('.order-detail__sum').text()).toBe('￥25')
+    expect(wrapper.find('.order-detail__goods-total').text()).toBe('15.00')
+    expect(wrapper.find('.order-detail__post').text()).toBe('10.00')
+    expect(wrapper.find('.order-detail__sum').text()).toBe('￥25.00')
     expect(wrapper.findAll('.goods-scroll__card')).toHaveLength(3)
     expect(wrapper.text().match(/订单编号：/g)).toHaveLength(1)
     expect(wrapper.text().match(/下单时间：/g)).toHaveLength(1)

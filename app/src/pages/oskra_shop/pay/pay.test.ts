@@ -140,7 +140,7 @@ describe('checkout page', () => {
     expect(wrapper.find('.checkout__num').text()).toBe('×2')
     expect(wrapper.find('.checkout__subtotal').text()).toBe('小计:￥30.00')
     expect(wrapper.find('.checkout__post').text()).toBe('￥8.00')
-    expect(wrapper.find('.checkout__stone .checkout__pay-label').text()).toBe('Marel钻(剩余：50.00)')
+    expect(wrapper.find('.checkout__stone .checkout__pay-label').text()).toBe('Marel钻(剩余：50)')
     expect(wrapper.findAll('.checkout__channel .checkout__pay-label').map((l) => l.text())).toEqual([
       '支付宝',
       '云闪付',
@@ -204,6 +204,20 @@ describe('checkout page', () => {
     await wrapper.findAll('.checkout__channel')[1].trigger('click')
     await settle()
     expect(confirms().map((data) => (data as { use_stone: number }).use_stone)).toEqual([1, 0, 1])
+  })
+
+  it('shows the diamonds the order takes beside the money left to pay, and drops the line without them', async () => {
+    backend
+      .reply('mall/confirm', summary({ stone_money: '38.00', total_price: '0.00' }))
+      .reply('mall/confirm', summary({ stone_money: '0.00', total_price: '38.00' }))
+    const { wrapper } = open()
+    await settle()
+    expect(wrapper.find('.checkout__stone-money').text()).toBe('-￥38.00')
+    expect(wrapper.find('.checkout__amount').text()).toBe('￥0.00')
+    await wrapper.find('.checkout__stone').trigger('click')
+    await settle()
+    expect(wrapper.find('.checkout__stone-money').exists()).toBe(false)
+    expect(wrapper.find('.checkout__amount').text()).toBe('￥38.00')
   })
 
   it.each([

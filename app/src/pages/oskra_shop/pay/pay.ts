@@ -19,6 +19,8 @@ export interface CheckoutSummary {
   address?: AddressRecord | null
   goods?: { thumbs?: string[] | string; title?: string; post_price?: string | number }
   total?: string | number
+  /** The diamonds the order takes, in yuan. */
+  stone_money?: string | number
   total_price?: string | number
 }
 

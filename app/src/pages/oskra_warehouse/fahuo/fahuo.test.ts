@@ -4,6 +4,7 @@ import { config } from '@/config'
 import { backend, ok } from '@/test/fakeBackend'
 import { mountPage } from '@/frame/testing'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { PICK_ROUTE } from '@/pages/oskra_mine/address/address'
 import { backDelay, idsFromQuery } from './fahuo'
 import Fahuo from './fahuo.vue'
 
@@ -107,10 +108,10 @@ describe('shipping page', () => {
     expect(confirms()).toEqual([{ ids: IDS, addr_id: '', use_stone: 1, pay_type: 'alipay', is_my: 0 }])
     expect(wrapper.find('.ship__who').text()).toBe('张三 13800138000')
     expect(wrapper.find('.ship__line').text()).toBe('浙江省杭州市西湖区文三路1号')
-    expect(wrapper.find('.ship__good-price').text()).toBe('Marel钻:10.00')
+    expect(wrapper.find('.ship__good-price').text()).toBe('Marel钻:10')
     expect(wrapper.find('.ship__post').text()).toBe('￥12.00')
     expect(wrapper.find('.ship__hint').text()).toBe('(剩余：2张)使用后免除运费')
-    expect(wrapper.find('.ship__stone .ship__pay-label').text()).toBe('Marel钻(剩余：50.00)')
+    expect(wrapper.find('.ship__stone .ship__pay-label').text()).toBe('Marel钻(剩余：50)')
     expect(wrapper.findAll('.ship__channel .ship__pay-label').map((l) => l.text())).toEqual([
       '支付宝',
       '云闪付',
@@ -165,7 +166,7 @@ describe('shipping page', () => {
     })
   })
 
-  it('without an address shows "请选择地址" and "确认支付" sends nothing', async () => {
+  it('without an address "确认支付" sends nothing, says "请选择地址" and opens the address list', async () => {
     backend.always('bag/confirm', confirmAnswer({ address: undefined }))
     const { wrapper } = open()
     await settle()
@@ -173,6 +174,22 @@ describe('shipping page', () => {
     await wrapper.find('.ship__pay').trigger('click')
     await settle()
     expect(backend.callsTo('bag/send')).toHaveLength(0)
+    expect(toasts()).toEqual(['请选择地址'])
+    expect(vi.mocked(navigateTo).mock.calls.map(([route]) => route)).toEqual([PICK_ROUTE])
+  })
+
+  it('shows the diamonds the shipment takes while they are used', async () => {
+    backend
+      .reply('bag/confirm', confirmAnswer({ stone_money: '12.00', total_price: '0.00' }))
+      .reply('bag/confirm', confirmAnswer({ stone_money: '0.00', total_price: '12.00' }))
+    const { wrapper } = open()
+    await settle()
+    expect(wrapper.find('.ship__stone-money').text()).toBe('-￥12.00')
+    expect(wrapper.find('.ship__amount').text()).toBe('￥0.00')
+    await wrapper.find('.ship__stone').trigger('click')
+    await settle()
+    expect(wrapper.find('.ship__stone-money').exists()).toBe(false)
+    expect(wrapper.find('.ship__amount').text()).toBe('￥12.00')
   })
 
   it('the review account sees Alipay alone and "pay-channel" is not asked', async () => {

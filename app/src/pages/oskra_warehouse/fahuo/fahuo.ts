@@ -15,6 +15,8 @@ export interface ShipDetail {
   address?: AddressRecord | null
   list?: { img: string; title: string; price: number | string }[]
   post_price?: number | string
+  /** The diamonds the shipment takes, in yuan. */
+  stone_money?: number | string
   total_price?: number | string
 }
 
