@@ -364,9 +364,6 @@ async function purchaseSection() {
 
     const input = { id: pool.id, num: 10, use_stone: 1 }
     for (let i = 0; i < 50; i++) await placeOrder(app.ctx, a.id, input)
-    let t = performance.now()
-    for (let i = 0; i < N; i++) await placeOrder(app.ctx, a.id, input)
-    const shopRate = N / ((performance.now() - t) / 1000)
 
     const raw = new SQLite(join(dir, 'zolviemarel.db'))
     raw.pragma('journal_mode = WAL')
@@ -448,12 +445,27 @@ async function purchaseSection() {
       for (const [prize, num] of counts) st.bag.run(userId, prize, pool.id, order.id, num, at, at)
     })
     for (let i = 0; i < 50; i++) buy(b.id)
-    t = performance.now()
-    for (let i = 0; i < N; i++) buy(b.id)
-    const rawRate = N / ((performance.now() - t) / 1000)
+    // Both sides take turns in rounds, so that a change in the machine's load meanwhile falls on both.
+    const ROUNDS = 10
+    let shopMs = 0
+    let rawMs = 0
+    for (let round = 0; round < ROUNDS; round++) {
+      const n = Math.ceil(N / ROUNDS)
+      let t = performance.now()
+      for (let i = 0; i < n; i++) await placeOrder(app.ctx, a.id, input)
+      shopMs += performance.now() - t
+      t = performance.now()
+      for (let i = 0; i < n; i++) buy(b.id)
+      rawMs += performance.now() - t
+    }
+    const done = Math.ceil(N / ROUNDS) * ROUNDS
+    const shopRate = done / (shopMs / 1000)
+    const rawRate = done / (rawMs / 1000)
     raw.close()
     const ratio = shopRate / rawRate
-    console.log(`\nPaid 10-draw purchase with diamonds, ${N} in a row on SQLite:`)
+    console.log(
+      `\nPaid 10-draw purchase with diamonds, ${done} each in ${ROUNDS} alternating rounds on SQLite:`,
+    )
     console.log(
       `  shop placeOrder ${shopRate.toFixed(0)}/s, raw better-sqlite3 transaction ${rawRate.toFixed(0)}/s`,
     )

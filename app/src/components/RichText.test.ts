@@ -2,6 +2,8 @@
 // happy-dom cannot run DOMPurify (it keeps scripts and drops links), so this one runs in jsdom.
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { ref } from 'vue'
+import { PAGE_COVERED_KEY } from '@/frame/lifecycle'
 import RichText from './RichText.vue'
 
 async function render(nodes: string, title?: string): Promise<HTMLElement> {
@@ -47,5 +49,20 @@ describe('RichText', () => {
 
   it('draws nothing for an empty body', async () => {
     expect((await render('')).innerHTML).toBe('')
+  })
+
+  it('waits with its text while its page is covered and not drawn', async () => {
+    const covered = ref(true)
+    const wrapper = mount(RichText, {
+      props: { nodes: '<p>公告</p>' },
+      global: { provide: { [PAGE_COVERED_KEY as symbol]: covered } },
+    })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.element.innerHTML).toBe('')
+    covered.value = false
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.find('p').text()).toBe('公告')
   })
 })

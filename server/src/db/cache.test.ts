@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RootOperationNode } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../test/helper.ts'
+import { consolePost, staffSession } from '../../test/staff.ts'
 import { writeSetting } from '../lib/settings.ts'
 import { ShopCache, writesCachedTable } from './cache.ts'
 import type { Database } from './types.ts'
@@ -97,6 +98,18 @@ describe('cached shop reads', () => {
     expect((await list()).data[0].price).toBe('123.45')
     await sql`update boxes set on_sale = 0 where id = ${first.id}`.execute(t.db)
     expect((await list()).data.map((p: { id: number }) => p.id)).not.toContain(first.id)
+  })
+
+  it('show a pool the staff console takes off sale at once', async () => {
+    const t = await buildTestApp()
+    const ops = await staffSession(t, 'operator')
+    const listed = async () =>
+      (await t.post('box/list', { sort: 0, page: 1, page_size: 50, type: 0 })).data.data.map(
+        (p: { id: number }) => p.id,
+      )
+    const [first] = await listed()
+    expect((await consolePost(t, 'pool/sale', { id: first, on_sale: 0 }, ops)).status).toBe(1)
+    expect(await listed()).not.toContain(first)
   })
 
   it('show a write made by another server process once the cache time has passed', async () => {

@@ -83,16 +83,23 @@ export function writesCachedTable(node: RootOperationNode): boolean {
       // A data-modifying WITH sits inside a select.
       return node.with !== undefined && namesCachedTable(node.with)
     case 'InsertQueryNode':
-    case 'UpdateQueryNode':
-    case 'DeleteQueryNode':
     case 'MergeQueryNode':
-      return namesCachedTable(node)
+      return targets(node.with, node.into)
+    case 'UpdateQueryNode':
+      return targets(node.with, node.table, node.from, ...(node.joins ?? []))
+    case 'DeleteQueryNode':
+      return targets(node.with, node.from, node.using, ...(node.joins ?? []))
     case 'RawNode':
       return WRITE_VERBS.test(node.sqlFragments.join(' '))
     default:
       // Schema changes (migrations).
       return true
   }
+}
+
+// Only the tables a write names (not its values, which can be many rows), and whatever its WITH holds.
+function targets(...nodes: (OperationNode | undefined)[]): boolean {
+  return nodes.some((n) => n !== undefined && namesCachedTable(n))
 }
 
 function namesCachedTable(node: OperationNode, depth = 0): boolean {

@@ -33,12 +33,25 @@ const tokenRow = compiledOnce((db: Db) =>
     .where('auth_tokens.token_hash', '=', ''),
 )
 
-/** Resolves the `token` header to a user id, or refuses with -1 (none/unknown) or -2 (expired). */
-export async function userIdFromToken(ctx: Ctx, token: string): Promise<number> {
+/** The stored hash of the request's `token` header; refuses with -1 when there is none worth looking up. */
+export function tokenHashOf(token: string): string {
   if (!token || token.length > 200) throw new Refusal(NOT_SIGNED_IN, -1)
-  const [row] = await tokenRow(ctx.db, [hashToken(token)])
+  return hashToken(token)
+}
+
+/** Refuses a token row that is missing or of a blocked user (-1), or expired (-2). */
+export function assertSignedIn<Row extends { status: number; expires_at: number }>(
+  ctx: Ctx,
+  row: Row | undefined,
+): asserts row is Row {
   if (!row || row.status !== 1) throw new Refusal(NOT_SIGNED_IN, -1)
   if (row.expires_at <= ctx.now()) throw new Refusal(SIGN_IN_EXPIRED, -2)
+}
+
+/** Resolves the `token` header to a user id, or refuses with -1 (none/unknown) or -2 (expired). */
+export async function userIdFromToken(ctx: Ctx, token: string): Promise<number> {
+  const [row] = await tokenRow(ctx.db, [tokenHashOf(token)])
+  assertSignedIn(ctx, row)
   return row.user_id
 }
 
@@ -46,8 +59,12 @@ export async function userIdFromToken(ctx: Ctx, token: string): Promise<number> 
 export const SIGNED_IN = Symbol('signed in')
 
 export function requireUser(ctx: Ctx): preHandlerAsyncHookHandler {
-  const hook: preHandlerAsyncHookHandler = async (request) => {
+  return signedInHook(async (request) => {
     request.userId = await userIdFromToken(ctx, tokenOf(request))
-  }
+  })
+}
+
+/** A hook that checks the token itself (with more than `requireUser` reads), marked like `requireUser`'s. */
+export function signedInHook(hook: preHandlerAsyncHookHandler): preHandlerAsyncHookHandler {
   return Object.assign(hook, { [SIGNED_IN]: true })
 }

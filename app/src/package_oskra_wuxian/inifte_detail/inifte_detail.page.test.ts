@@ -174,6 +174,21 @@ describe('draw page', () => {
     expect(wrapper.findAll('.draw__buy').map((b) => b.text())).toEqual(['抽1发', '抽3发', '抽5发', '抽10发'])
   })
 
+  it('fetches the pictures of the slides within two steps of the centre, the others as they come round', async () => {
+    const many = Array.from({ length: 8 }, (_, i) => prize(i + 1, 4))
+    backend.always('box/again', ok(pool({ list: [{ cate: 4, ratio: '100.00', shang_id: 14, list: many }] })))
+    const { wrapper } = open()
+    await settle()
+    const fetched = () =>
+      wrapper.findAll('.draw__slide-img').flatMap((img, i) => (img.attributes('src') ? [i] : []))
+    // Centre 1: slides 7, 0, 1, 2, 3 are near it.
+    expect(fetched()).toEqual([0, 1, 2, 3, 7])
+    await wrapper.find('.draw__arrow--right').trigger('click')
+    await wrapper.find('.draw__arrow--right').trigger('click')
+    // A picture once fetched stays.
+    expect(fetched()).toEqual([0, 1, 2, 3, 4, 5, 7])
+  })
+
   it('steps the carousel round both ways, the entry after the current at full size', async () => {
     backend.always('box/again', ok(pool()))
     const { wrapper } = open()

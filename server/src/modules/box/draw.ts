@@ -1,5 +1,6 @@
 import { lockUsers } from '../bag/selection.ts'
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../../db/compiled.ts'
 import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -45,19 +46,40 @@ export function buildDrawable(tiers: { cate: number; odds: number }[], prizes: D
   return { total: out.reduce((s, t) => s + t.weight, 0), tiers: out }
 }
 
-export async function loadDrawable(db: Kysely<Database>, boxId: number): Promise<Drawable> {
-  const tiers = await db
-    .selectFrom('box_tiers')
-    .select(['cate', 'odds'])
-    .where('box_id', '=', boxId)
-    .execute()
-  const prizes = await db
+// Read by every purchase: compiled once.
+const tierRows = compiledOnce((db: Kysely<Database>) =>
+  db.selectFrom('box_tiers').select(['cate', 'odds']).where('box_id', '=', 0),
+)
+const prizeRows = compiledOnce((db: Kysely<Database>) =>
+  db
     .selectFrom('box_prizes')
     .select(['id', 'box_id', 'cate', 'is_liege', 'img'])
-    .where('box_id', '=', boxId)
+    .where('box_id', '=', 0)
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+// Written by every purchase: compiled once (parameters in the order of the placeholders: set, then where).
+const statsRow = compiledOnce((db: Kysely<Database>) =>
+  db
+    .insertInto('box_stats')
+    .values({ box_id: 0 })
+    .onConflict((oc) => oc.column('box_id').doNothing()),
+)
+const countDraws = compiledOnce((db: Kysely<Database>) =>
+  db
+    .updateTable('box_stats')
+    .set((eb) => ({ draws: eb('draws', '+', 0) }))
+    .where('box_id', '=', 0)
+    .returningAll(),
+)
+const markLast = compiledOnce((db: Kysely<Database>) =>
+  db.updateTable('box_stats').set({ last_1: 0, last_2: 0, last_3: 0, last_4: 0 }).where('box_id', '=', 0),
+)
+
+export async function loadDrawable(db: Kysely<Database>, boxId: number): Promise<Drawable> {
+  const tiers = await tierRows(db, [boxId])
+  const prizes = await prizeRows(db, [boxId])
   return buildDrawable(tiers, prizes)
 }
 
@@ -95,11 +117,7 @@ export function pickPrizes(d: Drawable, count: number, random: RandomInt): DrawP
  * transaction at a time and needs no lock.
  */
 export async function lockPool(trx: Kysely<Database>, ctx: Ctx, boxId: number): Promise<number | null> {
-  await trx
-    .insertInto('box_stats')
-    .values({ box_id: boxId })
-    .onConflict((oc) => oc.column('box_id').doNothing())
-    .execute()
+  await statsRow(trx, [boxId])
   if (ctx.dialect !== 'postgres') return null
   await trx.selectFrom('box_stats').select('box_id').where('box_id', '=', boxId).forUpdate().execute()
   return (await currentLord(trx, boxId))?.user_id ?? null
@@ -192,12 +210,8 @@ export async function drawOrder(
     ? pickPrizes(drawable, order.num, ctx.randomInt)
     : await provablePicks(trx, ctx, order, drawable, now)
 
-  const stats = await trx
-    .updateTable('box_stats')
-    .set((eb) => ({ draws: eb('draws', '+', order.num) }))
-    .where('box_id', '=', order.box_id)
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const [stats] = await countDraws(trx, [order.num, order.box_id])
+  if (!stats) throw new Error(`No stats of pool ${order.box_id}`)
   const last: Record<number, number> = { 1: stats.last_1, 2: stats.last_2, 3: stats.last_3, 4: stats.last_4 }
   let seq = stats.draws - order.num
   const items = picks.map((p) => {
@@ -216,11 +230,7 @@ export async function drawOrder(
     }
   })
   await trx.insertInto('box_order_items').values(items).execute()
-  await trx
-    .updateTable('box_stats')
-    .set({ last_1: last[1], last_2: last[2], last_3: last[3], last_4: last[4] })
-    .where('box_id', '=', order.box_id)
-    .execute()
+  await markLast(trx, [last[1], last[2], last[3], last[4], order.box_id])
 
   const won = picks.map((p) => ({ prize_id: p.id, box_id: p.box_id }))
   await addDrawnToBag(trx, order.user_id, order.id, won, now)

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { placePayable } from '../pay/place.ts'
 import type { Ctx } from '../../context.ts'
+import { compiledOnce } from '../../db/compiled.ts'
 import type { Box, Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatCents } from '../../lib/money.ts'
@@ -44,9 +45,15 @@ export function drawCount(num: unknown): number {
   return n as number
 }
 
+// Every purchase and preview reads these: compiled once.
+const poolRow = compiledOnce((db: Kysely<Database>) => db.selectFrom('boxes').selectAll().where('id', '=', 0))
+const stoneOf = compiledOnce((db: Kysely<Database>) =>
+  db.selectFrom('users').select('stone').where('id', '=', 0),
+)
+
 /** A pool that can be bought: on sale, not the free-draw pool, with something to draw. */
 async function purchasable(db: Kysely<Database>, id: number): Promise<{ box: Box; drawable: Drawable }> {
-  const box = await db.selectFrom('boxes').selectAll().where('id', '=', id).executeTakeFirst()
+  const [box] = await poolRow(db, [id])
   if (!box) throw new Refusal(ORDER_TEXT.noPool)
   if (!box.on_sale) throw new Refusal(ORDER_TEXT.offSale)
   // The free-draw pool costs nothing; it is drawn only through the free-draw offer.
@@ -64,7 +71,8 @@ async function quoteFor(
   input: OrderInput,
   now: number,
 ) {
-  const user = await db.selectFrom('users').select('stone').where('id', '=', userId).executeTakeFirstOrThrow()
+  const [user] = await stoneOf(db, [userId])
+  if (!user) throw new Error(`No user ${userId}`)
   const coupon = input.coupon_id ? await usableCoupon(db, userId, input.coupon_id, now) : null
   const q = quote({ price: box.price, num, coupon, stone: user.stone, useStone: input.use_stone === 1 })
   return { q, coupon }

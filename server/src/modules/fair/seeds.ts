@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../../db/compiled.ts'
 import type { Ctx } from '../../context.ts'
 import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -24,13 +25,28 @@ export interface SeedRow {
   revealed_at: number | null
 }
 
-async function currentRow(db: Kysely<Database>, userId: number): Promise<SeedRow | undefined> {
-  return db
+// Every purchase reads it: compiled once.
+const seedRow = compiledOnce((db: Kysely<Database>) =>
+  db
     .selectFrom('draw_seed_current as c')
     .innerJoin('draw_seeds as s', 's.id', 'c.seed_id')
     .selectAll('s')
-    .where('c.user_id', '=', userId)
-    .executeTakeFirst()
+    .where('c.user_id', '=', 0),
+)
+
+// Parameters: the step (1), the seed.
+const nextNonce = compiledOnce((db: Kysely<Database>) =>
+  db
+    .updateTable('draw_seeds')
+    .set((eb) => ({ nonce: eb('nonce', '+', 1) }))
+    .where('id', '=', 0)
+    .where('revealed_at', 'is', null)
+    .returningAll(),
+)
+
+async function currentRow(db: Kysely<Database>, userId: number): Promise<SeedRow | undefined> {
+  const [row] = await seedRow(db, [userId])
+  return row
 }
 
 async function newSeed(db: Kysely<Database>, userId: number, playerSeed: string, now: number) {
@@ -69,13 +85,7 @@ export async function currentSeed(db: Kysely<Database>, userId: number, now: num
 export async function takeNonce(trx: Kysely<Database>, userId: number, now: number): Promise<SeedRow> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const seed = await currentSeed(trx, userId, now)
-    const taken = await trx
-      .updateTable('draw_seeds')
-      .set((eb) => ({ nonce: eb('nonce', '+', 1) }))
-      .where('id', '=', seed.id)
-      .where('revealed_at', 'is', null)
-      .returningAll()
-      .executeTakeFirst()
+    const [taken] = await nextNonce(trx, [1, seed.id])
     if (taken) return { ...taken, nonce: taken.nonce - 1 }
   }
   throw new Error(`No usable seed for user ${userId}`)

@@ -1,5 +1,8 @@
 // Real-name verification, and the age and phone checks in front of purchases.
+import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
+import { compiledOnce } from '../../db/compiled.ts'
+import type { Database } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { ageOn, parseIdCard } from '../../lib/idcard.ts'
 import { identityKeyFrom, seal } from '../../lib/sealed.ts'
@@ -60,6 +63,15 @@ export async function verifyRealName(
     .execute()
 }
 
+// In front of every purchase: compiled once.
+const buyerRow = compiledOnce((db: Kysely<Database>) =>
+  db
+    .selectFrom('users')
+    .leftJoin('user_identities as i', 'i.user_id', 'users.id')
+    .select(['users.mobile', 'i.birth_date'])
+    .where('users.id', '=', 0),
+)
+
 export type Purchase = 'draw' | 'recharge' | 'combo' | 'ship'
 
 /**
@@ -68,12 +80,8 @@ export type Purchase = 'draw' | 'recharge' | 'combo' | 'ship'
  * combos.
  */
 export async function assertMayBuy(ctx: Ctx, userId: number, what: Purchase): Promise<void> {
-  const u = await ctx.db
-    .selectFrom('users')
-    .leftJoin('user_identities as i', 'i.user_id', 'users.id')
-    .select(['users.mobile', 'i.birth_date'])
-    .where('users.id', '=', userId)
-    .executeTakeFirstOrThrow()
+  const [u] = await buyerRow(ctx.db, [userId])
+  if (!u) throw new Error(`No user ${userId}`)
   if (!u.mobile) throw new Refusal(REAL_NAME_TEXT.noPhone, -4)
   if (what === 'ship') return
   if (!u.birth_date) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.ts'
-import { requireUser } from '../../http/auth.ts'
+import { requireUser, signedInHook } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { choice, emptyBody, id, text } from '../../http/fields.ts'
 import { MOBILE_PATTERN } from '../auth/service.ts'
@@ -10,7 +10,7 @@ import { wear, WEAR_TEXT } from './decor.ts'
 import { changePhone, editProfile, PROFILE_TEXT, type ChangePhoneInput } from './profile.ts'
 import { REAL_NAME_TEXT, verifyRealName } from './realname.ts'
 import { absoluteAddress } from '../support/page.ts'
-import { userRecord } from './service.ts'
+import { userRecord, type UserRecord } from './service.ts'
 
 const mobile = (title: string) => text(title, 11, { pattern: MOBILE_PATTERN })
 const smsCode = (title: string) => text(title, 16, { min: 1 })
@@ -23,9 +23,16 @@ function tokenOf(req: FastifyRequest): string {
 export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const preHandler = requireUser(ctx)
 
-  app.post('/user', { preHandler, schema: { body: emptyBody } }, async (req) => {
-    const record = await userRecord(ctx, req.userId)
-    return ok({ ...record, kf_wechat: absoluteAddress(ctx, req, record.kf_wechat) })
+  // Checks the token in the statement that reads the record.
+  const record = new WeakMap<FastifyRequest, UserRecord>()
+  const signedInRecord = signedInHook(async (req) => {
+    const found = await userRecord(ctx, tokenOf(req))
+    req.userId = found.id
+    record.set(req, found)
+  })
+  app.post('/user', { preHandler: signedInRecord, schema: { body: emptyBody } }, async (req) => {
+    const found = record.get(req)!
+    return ok({ ...found, kf_wechat: absoluteAddress(ctx, req, found.kf_wechat) })
   })
 
   app.post<{ Body: { avatar?: string; nick_name?: string } }>(

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import { compiledOnce } from '../../db/compiled.ts'
 import type { Database } from '../../db/types.ts'
-import { Refusal } from '../../http/envelope.ts'
+import { assertSignedIn, tokenHashOf } from '../../http/auth.ts'
 import { formatCents } from '../../lib/money.ts'
 import { cachedSettings } from '../../lib/settings.ts'
 import { dayKey } from '../../lib/time.ts'
@@ -49,10 +49,27 @@ export interface UserRecord {
 
 // Asked on every show of most pages: one statement, compiled once. Unread counts by type (1 system, 2 order)
 // and whether the user is verified come along as subqueries.
+// The token is looked up in the same statement: "user" is the most asked signed-in call.
 const userRow = compiledOnce((db: Kysely<Database>) =>
   db
-    .selectFrom('users')
-    .selectAll('users')
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select([
+      'auth_tokens.expires_at',
+      'users.status',
+      'users.id',
+      'users.nick_name',
+      'users.avatar',
+      'users.mobile',
+      'users.stone',
+      'users.coin',
+      'users.is_recharge',
+      'users.is_share',
+      'users.is_agent',
+      'users.login_day',
+      'users.last_login_date',
+      'users.user_free_num',
+    ])
     .select((eb) => [
       eb
         .selectFrom('messages as m')
@@ -74,18 +91,17 @@ const userRow = compiledOnce((db: Kysely<Database>) =>
         )
         .as('verified'),
     ])
-    .where('users.id', '=', 0),
+    .where('auth_tokens.token_hash', '=', ''),
 )
 
-export async function userRecord(ctx: Ctx, userId: number): Promise<UserRecord> {
+/** The record of the user the `token` header names; refuses like every signed-in call (-1, -2). */
+export async function userRecord(ctx: Ctx, token: string): Promise<UserRecord> {
   const now = ctx.now()
   const day = dayKey(now, ctx.config.timeZone)
-  const [[u], settings, decor] = await Promise.all([
-    userRow(ctx.db, [userId]),
-    cachedSettings(ctx),
-    decorOf(ctx.db, userId),
-  ])
-  if (!u) throw new Refusal('请先登录', -1)
+  const [[u], settings] = await Promise.all([userRow(ctx.db, [tokenHashOf(token)]), cachedSettings(ctx)])
+  assertSignedIn(ctx, u)
+  const userId = u.id
+  const decor = await decorOf(ctx.db, userId)
   // A user who stays signed in still counts a day of visiting when the app opens on a new day. Only the
   // first call of a day writes; when a parallel call wins that update, the day is counted all the same.
   if (u.last_login_date !== day) {
