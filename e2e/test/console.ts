@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { axeFaults, describeFaults } from './a11y.ts'
 import type { Shop } from './harness.ts'
 
 export interface StaffAccount {
@@ -28,4 +29,11 @@ export async function openConsole(
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('button', { name: '退出登录' }).waitFor()
   return { context, page }
+}
+
+/** The console page as axe-core sees it (the shop's shared check): its critical and serious faults. */
+export async function consoleFaults(page: Page): Promise<string[]> {
+  // Toasts come and go (fading out, they would be judged at their passing faint colour); the page stays.
+  await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 6000 })
+  return describeFaults(await axeFaults(page))
 }

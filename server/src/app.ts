@@ -49,6 +49,12 @@ import comboRoutes from './modules/combo/routes.ts'
 import wishRoutes from './modules/wish/routes.ts'
 import poolConsoleRoutes from './modules/box/console.ts'
 import staffRoutes from './modules/staff/routes.ts'
+import mallConsoleRoutes from './modules/mall/console.ts'
+import shippingConsoleRoutes from './modules/shipping/console.ts'
+import roomConsoleRoutes from './modules/room/console.ts'
+import cashConsoleRoutes from './modules/promo/console.ts'
+import complaintConsoleRoutes from './modules/support/console.ts'
+import uploadConsoleRoutes from './modules/upload/console.ts'
 import { createPaymentGateways, type PaymentGateways } from './providers/payment/index.ts'
 import { createIdentityProvider, type IdentityProvider } from './providers/identity.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
@@ -259,8 +265,17 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
         if (route.method === 'POST') checkConsoleRoute(route)
       })
       jsonBodies(api)
+      await api.register(multipart, {
+        limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 20, fieldSize: 64 * 1024 },
+      })
       staffRoutes(api, ctx)
       poolConsoleRoutes(api, ctx)
+      mallConsoleRoutes(api, ctx)
+      shippingConsoleRoutes(api, ctx)
+      roomConsoleRoutes(api, ctx)
+      cashConsoleRoutes(api, ctx)
+      complaintConsoleRoutes(api, ctx)
+      uploadConsoleRoutes(api, ctx)
     },
     { prefix: CONSOLE_PREFIX },
   )

@@ -1126,8 +1126,18 @@ export interface StaffAuditTable {
   created_at: Millis
 }
 
+export interface StaffUploadsTable {
+  id: Generated<number>
+  staff_id: number
+  path: string
+  mime: string
+  size: number
+  created_at: Millis
+}
+
 export interface Database {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   staff_audit: StaffAuditTable
+  staff_uploads: StaffUploadsTable
 }

@@ -48,7 +48,17 @@ const MAY_CHANGE = new Set<string>([
 
 // What the console's staff may make from a hostile value that is still a valid one (1.5 as a price, -1 as a
 // title), and the log of it. Counted apart, so that the app's endpoints are still held to changing nothing.
-const CONSOLE_MAY_ADD = new Set<string>(['boxes', 'box_tiers', 'box_prizes', 'staff_audit'])
+const CONSOLE_MAY_ADD = new Set<string>([
+  'boxes',
+  'box_tiers',
+  'box_prizes',
+  'mall_goods',
+  'mall_spec_groups',
+  'mall_spec_options',
+  'mall_skus',
+  'ship_tracks',
+  'staff_audit',
+])
 
 function withoutTables(counts: Record<string, number>, names: Set<string>): Record<string, number> {
   return Object.fromEntries(Object.entries(counts).filter(([name]) => !names.has(name)))

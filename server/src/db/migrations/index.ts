@@ -18,6 +18,7 @@ import m0017 from './0017_fairness.ts'
 import m0017b from './0017_b_packet_commitment.ts'
 import m0017c from './0017_c_room_commitment.ts'
 import m0018 from './0018_staff.ts'
+import m0018b from './0018_b_staff_uploads.ts'
 
 /**
  * Every migration, applied in the order of their names. Migrations live in code (not files read at run time)
@@ -43,5 +44,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0017_b_packet_commitment': m0017b(s),
     '0017_c_room_commitment': m0017c(s),
     '0018_staff': m0018(s),
+    '0018_b_staff_uploads': m0018b(s),
   }
 }

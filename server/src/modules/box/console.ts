@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context.ts'
 import { actorOf, requireStaff } from '../../http/console.ts'
-import { ok } from '../../http/envelope.ts'
+import { ok, Refusal } from '../../http/envelope.ts'
 import { body, choice, emptyBody, id, int, money, text } from '../../http/fields.ts'
 import { parseYuan } from '../../lib/money.ts'
 import {
@@ -112,7 +112,7 @@ export default function poolConsoleRoutes(api: FastifyInstance, ctx: Ctx): void 
         3: percentToPpm(b.odds_3),
         4: percentToPpm(b.odds_4),
       }
-      if (Object.values(odds).some((v) => v === null)) return { status: 0, msg: POOL_TEXT.percent, data: {} }
+      if (Object.values(odds).some((v) => v === null)) throw new Refusal(POOL_TEXT.percent)
       return ok(
         await setPoolOdds(ctx.db, actorOf(req), ctx.now(), b.id, odds as Record<1 | 2 | 3 | 4, number>),
         '概率已保存，之后的抽赏按新概率进行',

@@ -9,6 +9,7 @@ import { formatDateTime } from '../../lib/time.ts'
 import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import { COMMISSION_REASON, moveCommission } from './commission.ts'
 import { AGENT, TEAM_TEXT } from './team.ts'
+import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
 import { transact } from '../../db/transact.ts'
 
 export const CASH_TEXT = {
@@ -137,9 +138,9 @@ async function tellUser(
 }
 
 /** Staff paid the request outside the shop: it stays taken from the balance. */
-export async function payCash(c: StaffDb, id: number, note = '') {
+export async function payCash(c: StaffDb, id: number, note = '', actor: Actor = COMMAND_LINE) {
   const now = c.now()
-  return transact(c.db, async (trx) => {
+  return audited(c.db, actor, now, async (trx) => {
     const r = await decide(trx, id, CASH.paid, note, now)
     const money = formatCents(r.money)
     await tellUser(
@@ -149,14 +150,14 @@ export async function payCash(c: StaffDb, id: number, note = '') {
       [`您申请的提现 ${money} 元已打款，请查收。`, ...(note ? [`备注：${note}`] : [])],
       now,
     )
-    return r
+    return cashChange('cash.pay', r, '已打款', note)
   })
 }
 
 /** Staff refused the request: the amount goes back to the balance, once. */
-export async function rejectCash(c: StaffDb, id: number, note: string) {
+export async function rejectCash(c: StaffDb, id: number, note: string, actor: Actor = COMMAND_LINE) {
   const now = c.now()
-  return transact(c.db, async (trx) => {
+  return audited(c.db, actor, now, async (trx) => {
     const r = await decide(trx, id, CASH.rejected, note, now)
     await moveCommission(trx, {
       userId: r.user_id,
@@ -173,8 +174,23 @@ export async function rejectCash(c: StaffDb, id: number, note: string) {
       [`您申请的提现 ${money} 元未通过，金额已退回余额。`, ...(note ? [`原因：${note}`] : [])],
       now,
     )
-    return r
+    return cashChange('cash.reject', r, '已驳回', note)
   })
+}
+
+function cashChange<R extends { id: number; user_id: number; money: number }>(
+  action: string,
+  r: R,
+  status: string,
+  note: string,
+) {
+  return {
+    action,
+    target: `cash:${r.id}`,
+    before: { user_id: r.user_id, money: formatCents(r.money), status: '审核中' },
+    after: { status, note },
+    result: r,
+  }
 }
 
 export async function cashWaiting(db: Kysely<Database>) {

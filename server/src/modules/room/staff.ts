@@ -21,6 +21,7 @@ import {
 import { roomCommitment } from './fair.ts'
 import { textToRichText } from '../../lib/richText.ts'
 import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
+import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
 import { transact } from '../../db/transact.ts'
 
 /** What the staff commands need; the app's `Ctx` fits, and so does the one the shop command builds. */
@@ -105,32 +106,46 @@ export async function roomsForStaff(c: RoomStaffCtx, all = false): Promise<RoomL
 }
 
 /** Approves a room in review: it is listed and joinable from now until its draw time. */
-export async function approveRoom(c: RoomStaffCtx, id: number): Promise<Room> {
+export async function approveRoom(c: RoomStaffCtx, id: number, actor: Actor = COMMAND_LINE): Promise<Room> {
   const room = await findRoom(c.db, id)
   const now = c.now()
   if (room.status !== ROOM_REVIEW) throw new Refusal(ROOM_STAFF_TEXT.state[room.status]!)
   if (room.open_time <= now) throw new Refusal(ROOM_STAFF_TEXT.late)
-  const r = await c.db
-    .updateTable('rooms')
-    .set({ status: ROOM_OPEN, reviewed_at: now, opened_at: now })
-    .where('id', '=', id)
-    .where('status', '=', ROOM_REVIEW)
-    .where('open_time', '>', now)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1)
-    throw new Refusal(ROOM_STAFF_TEXT.state[(await findRoom(c.db, id)).status]!)
+  await audited(c.db, actor, now, async (trx) => {
+    const r = await trx
+      .updateTable('rooms')
+      .set({ status: ROOM_OPEN, reviewed_at: now, opened_at: now })
+      .where('id', '=', id)
+      .where('status', '=', ROOM_REVIEW)
+      .where('open_time', '>', now)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1)
+      throw new Refusal(ROOM_STAFF_TEXT.state[(await findRoom(trx, id)).status]!)
+    return {
+      action: 'room.approve',
+      target: `room:${id}`,
+      before: { title: room.title, status: '审核中' },
+      after: { status: '已通过' },
+      result: null,
+    }
+  })
   return findRoom(c.db, id)
 }
 
 /** Refuses a room in review and gives its pieces back to the creator's bag, in one transaction. */
-export async function rejectRoom(c: Pick<Ctx, 'db' | 'now'>, id: number, note: string): Promise<Room> {
+export async function rejectRoom(
+  c: Pick<Ctx, 'db' | 'now'>,
+  id: number,
+  note: string,
+  actor: Actor = COMMAND_LINE,
+): Promise<Room> {
   const text = note.trim()
   if (!text) throw new Refusal(ROOM_STAFF_TEXT.noNote)
   if (textLength(text) > NOTE_MAX) throw new Refusal(ROOM_TEXT.note)
   const room = await findRoom(c.db, id)
   if (room.status !== ROOM_REVIEW) throw new Refusal(ROOM_STAFF_TEXT.state[room.status]!)
   const now = c.now()
-  await transact(c.db, async (trx) => {
+  await audited(c.db, actor, now, async (trx) => {
     const r = await trx
       .updateTable('rooms')
       .set({ status: ROOM_REFUSED, note: text, reviewed_at: now })
@@ -159,6 +174,13 @@ export async function rejectRoom(c: Pick<Ctx, 'db' | 'now'>, id: number, note: s
         },
         now,
       )
+    }
+    return {
+      action: 'room.reject',
+      target: `room:${id}`,
+      before: { title: room.title, status: '审核中' },
+      after: { status: '已驳回', note: text },
+      result: null,
     }
   })
   return findRoom(c.db, id)

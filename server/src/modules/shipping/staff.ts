@@ -5,8 +5,8 @@ import { Refusal } from '../../http/envelope.ts'
 import { textToRichText } from '../../lib/richText.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { ORDER_MESSAGE, sendMessage } from '../message/service.ts'
+import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
 import { SHIP_CLOSED, SHIP_DONE, SHIP_SHIPPED, SHIP_UNPAID, SHIP_WAITING } from './service.ts'
-import { transact } from '../../db/transact.ts'
 
 /** What the staff commands need; the app's `Ctx` fits, and so does the one the shop command builds. */
 export type StaffCtx = Pick<Ctx, 'db' | 'now'> & { config: Pick<Ctx['config'], 'timeZone'> }
@@ -88,7 +88,12 @@ export interface ShipCommand {
  * Ships a paid order (待发货 → 待收货) with its courier, its first tracking nodes and an order message for its
  * user, in one transaction. The conditional update moves an order only forwards and only once.
  */
-export async function shipOrder(c: StaffCtx, ref: string, cmd: ShipCommand): Promise<ShipOrder> {
+export async function shipOrder(
+  c: StaffCtx,
+  ref: string,
+  cmd: ShipCommand,
+  actor: Actor = COMMAND_LINE,
+): Promise<ShipOrder> {
   const courier = cmd.courier.trim()
   const number = cmd.number.trim()
   const remark = (cmd.remark ?? '').trim()
@@ -100,7 +105,7 @@ export async function shipOrder(c: StaffCtx, ref: string, cmd: ShipCommand): Pro
   const nodes = cmd.nodes?.length
     ? cmd.nodes
     : [{ name: '已发货', content: `您的订单已交由${courier}配送，运单号${number}` }]
-  await transact(c.db, async (trx) => {
+  await audited(c.db, actor, now, async (trx) => {
     const r = await trx
       .updateTable('ship_orders')
       .set({ status: SHIP_SHIPPED, courier_name: courier, courier_number: number, remark, shipped_at: now })
@@ -127,18 +132,40 @@ export async function shipOrder(c: StaffCtx, ref: string, cmd: ShipCommand): Pro
       },
       now,
     )
+    return {
+      action: 'ship.send',
+      target: `ship:${order.id}`,
+      before: { sn: order.sn, status: '待发货' },
+      after: { status: '待收货', courier, number, nodes: nodes.map((n) => n.name), remark },
+      result: null,
+    }
   })
   return findShipOrder(c.db, String(order.id))
 }
 
 /** Adds tracking nodes to a shipped order. */
-export async function trackOrder(c: StaffCtx, ref: string, nodes: TrackNodeInput[]): Promise<ShipOrder> {
+export async function trackOrder(
+  c: StaffCtx,
+  ref: string,
+  nodes: TrackNodeInput[],
+  actor: Actor = COMMAND_LINE,
+): Promise<ShipOrder> {
   if (nodes.length === 0) throw new Refusal(STAFF_TEXT.node)
   const order = await findShipOrder(c.db, ref)
   if (order.status !== SHIP_SHIPPED && order.status !== SHIP_DONE) {
     throw new Refusal(order.status === SHIP_WAITING ? STAFF_TEXT.notShipped : STAFF_TEXT.state[order.status]!)
   }
-  await addNodes(c.db, order.id, nodes, c.now())
+  const now = c.now()
+  await audited(c.db, actor, now, async (trx) => {
+    await addNodes(trx, order.id, nodes, now)
+    return {
+      action: 'ship.track',
+      target: `ship:${order.id}`,
+      before: null,
+      after: { nodes: nodes.map((n) => `${n.name}|${n.content}`) },
+      result: null,
+    }
+  })
   return order
 }
 
@@ -149,15 +176,16 @@ export interface ToShip {
   created: string
   address: string
   goods: string
+  courier: string
 }
 
-/** Paid orders waiting to be shipped, oldest first. */
-export async function ordersToShip(c: StaffCtx, limit = 100): Promise<ToShip[]> {
+/** Paid orders waiting to be shipped, oldest first (or, with `shipped`, those on their way, newest first). */
+export async function ordersToShip(c: StaffCtx, limit = 100, shipped = false): Promise<ToShip[]> {
   const orders = await c.db
     .selectFrom('ship_orders')
     .selectAll()
-    .where('status', '=', SHIP_WAITING)
-    .orderBy('id')
+    .where('status', '=', shipped ? SHIP_SHIPPED : SHIP_WAITING)
+    .orderBy('id', shipped ? 'desc' : 'asc')
     .limit(limit)
     .execute()
   const items = orders.length
@@ -178,6 +206,7 @@ export async function ordersToShip(c: StaffCtx, limit = 100): Promise<ToShip[]> 
     user_id: o.user_id,
     created: formatDateTime(o.created_at, c.config.timeZone),
     address: `${o.name} ${o.mobile} ${o.province}${o.city}${o.area}${o.addr}`,
+    courier: o.courier_name ? `${o.courier_name} ${o.courier_number}` : '',
     goods: items
       .filter((i) => i.order_id === o.id)
       .map((i) => `${i.title} x${i.num}`)

@@ -22,6 +22,22 @@ const ALLOWED: Record<string, StaffRole[] | 'any'> = {
   'pool/sale': ['operator'],
   'prize/add': ['operator'],
   'prize/edit': ['operator'],
+  'goods/list': ['operator'],
+  'goods/detail': ['operator'],
+  'goods/save': ['operator'],
+  picture: ['operator'],
+  'room/list': ['operator'],
+  'room/approve': ['operator'],
+  'room/reject': ['operator'],
+  'ship/list': ['shipping'],
+  'ship/send': ['shipping'],
+  'ship/track': ['shipping'],
+  'cash/list': ['finance'],
+  'cash/pay': ['finance'],
+  'cash/reject': ['finance'],
+  'complaint/list': ['support'],
+  'complaint/answer': ['support'],
+  'complaint/close': ['support'],
 }
 
 const ODDS = { id: 1, odds_1: '1', odds_2: '4', odds_3: '25', odds_4: '70' }

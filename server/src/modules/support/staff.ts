@@ -5,8 +5,8 @@ import { readSettings, writeSetting } from '../../lib/settings.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { sendMessage, SYSTEM_MESSAGE } from '../message/service.ts'
 import type { StaffCtx } from '../shipping/staff.ts'
+import { audited, COMMAND_LINE, type Actor } from '../staff/audit.ts'
 import { COMPLAINT_ANSWERED, COMPLAINT_CLOSED, COMPLAINT_NEW, COMPLAINT_TYPES } from './service.ts'
-import { transact } from '../../db/transact.ts'
 
 export const SUPPORT_TEXT = {
   faqMissing: (id: string) => `常见问题不存在: ${id}`,
@@ -135,13 +135,23 @@ export async function listComplaints(c: StaffCtx, state = 'new', limit = 100): P
  * Answers a complaint that is not closed: the answer is kept with it and reaches the user as a system
  * message, in one transaction.
  */
-export async function answerComplaint(c: StaffCtx, ref: string, text: string): Promise<void> {
+export async function answerComplaint(
+  c: StaffCtx,
+  ref: string,
+  text: string,
+  actor: Actor = COMMAND_LINE,
+): Promise<void> {
   const id = idOf(ref, SUPPORT_TEXT.complaintMissing)
   const answer = withoutControls(text).trim()
   if (!answer) throw new Refusal(SUPPORT_TEXT.answerText)
   if (charCount(answer) > 1000) throw new Refusal(SUPPORT_TEXT.answerTooLong)
   const now = c.now()
-  await transact(c.db, async (trx) => {
+  await audited(c.db, actor, now, async (trx) => {
+    const old = await trx
+      .selectFrom('complaints')
+      .select(['status', 'answer'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     const row = await trx
       .updateTable('complaints')
       .set({ status: COMPLAINT_ANSWERED, answer, answered_at: now })
@@ -163,18 +173,36 @@ export async function answerComplaint(c: StaffCtx, ref: string, text: string): P
       },
       now,
     )
+    return {
+      action: 'complaint.answer',
+      target: `complaint:${id}`,
+      before: { status: STATE_NAMES[old!.status], answer: old!.answer },
+      after: { status: STATE_NAMES[COMPLAINT_ANSWERED], answer },
+      result: null,
+    }
   })
 }
 
-export async function closeComplaint(c: StaffCtx, ref: string): Promise<void> {
+export async function closeComplaint(c: StaffCtx, ref: string, actor: Actor = COMMAND_LINE): Promise<void> {
   const id = idOf(ref, SUPPORT_TEXT.complaintMissing)
-  const r = await c.db
-    .updateTable('complaints')
-    .set({ status: COMPLAINT_CLOSED, closed_at: c.now() })
-    .where('id', '=', id)
-    .where('status', 'in', [COMPLAINT_NEW, COMPLAINT_ANSWERED])
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(await whyNot(c.db, id, ref))
+  const now = c.now()
+  await audited(c.db, actor, now, async (trx) => {
+    const old = await trx.selectFrom('complaints').select('status').where('id', '=', id).executeTakeFirst()
+    const r = await trx
+      .updateTable('complaints')
+      .set({ status: COMPLAINT_CLOSED, closed_at: now })
+      .where('id', '=', id)
+      .where('status', 'in', [COMPLAINT_NEW, COMPLAINT_ANSWERED])
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(await whyNot(trx, id, ref))
+    return {
+      action: 'complaint.close',
+      target: `complaint:${id}`,
+      before: { status: STATE_NAMES[old!.status] },
+      after: { status: STATE_NAMES[COMPLAINT_CLOSED] },
+      result: null,
+    }
+  })
 }
 
 async function whyNot(db: Db, id: number, ref: string): Promise<string> {

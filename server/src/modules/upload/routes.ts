@@ -3,7 +3,7 @@ import type { Ctx } from '../../context.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { BAD_BODY } from '../../http/errors.ts'
-import { sniffImage, storeImage, UPLOAD_QUOTA_TEXT } from './service.ts'
+import { sniffImage, storeImage, UPLOAD_QUOTA_TEXT, type ImageKind } from './service.ts'
 
 export const UPLOAD_TEXT = {
   tooLarge: '图片不能超过5MB',
@@ -32,6 +32,16 @@ async function readFile(req: FastifyRequest): Promise<Buffer | undefined> {
   return buf
 }
 
+/** The uploaded picture of a request, checked by its content; refused in words otherwise. */
+export async function readImage(req: FastifyRequest): Promise<{ buf: Buffer; kind: ImageKind }> {
+  if (!req.isMultipart()) throw new Refusal(UPLOAD_TEXT.missing)
+  const buf = await readFile(req)
+  if (!buf || buf.length === 0) throw new Refusal(UPLOAD_TEXT.missing)
+  const kind = sniffImage(buf)
+  if (!kind) throw new Refusal(UPLOAD_TEXT.notImage)
+  return { buf, kind }
+}
+
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/picture',
@@ -47,11 +57,7 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      if (!req.isMultipart()) throw new Refusal(UPLOAD_TEXT.missing)
-      const buf = await readFile(req)
-      if (!buf || buf.length === 0) throw new Refusal(UPLOAD_TEXT.missing)
-      const kind = sniffImage(buf)
-      if (!kind) throw new Refusal(UPLOAD_TEXT.notImage)
+      const { buf, kind } = await readImage(req)
       return ok(await storeImage(ctx, req.userId, buf, kind), '上传成功')
     },
   )

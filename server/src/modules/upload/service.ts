@@ -75,3 +75,45 @@ export async function storeImage(ctx: Ctx, userId: number, buf: Buffer, kind: Im
 }
 
 export const UPLOAD_QUOTA_TEXT = '今日上传已达上限，请明天再试'
+
+/** What a staff member uploaded on the console in the last 24 hours. */
+async function staffUsedToday(db: Kysely<Database>, staffId: number, now: number) {
+  const used = await db
+    .selectFrom('staff_uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+    .where('staff_id', '=', staffId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow()
+  return { count: Number(used.n), bytes: Number(used.bytes ?? 0) }
+}
+
+/** A console picture: the same storage and checks as the app's, counted against the staff member's own quota. */
+export async function storeStaffImage(ctx: Ctx, staffId: number, buf: Buffer, kind: ImageKind) {
+  const key = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const now = ctx.now()
+  if (overQuota(ctx, await staffUsedToday(ctx.db, staffId, now), buf.length))
+    throw new Refusal(UPLOAD_QUOTA_TEXT)
+  await ctx.storage.put(key, buf, kind.mime)
+  try {
+    await transact(ctx.db, async (trx) => {
+      if (ctx.dialect === 'postgres')
+        await trx.selectFrom('staff').select('id').where('id', '=', staffId).forUpdate().execute()
+      if (overQuota(ctx, await staffUsedToday(trx, staffId, now), buf.length))
+        throw new Refusal(UPLOAD_QUOTA_TEXT)
+      await trx
+        .insertInto('staff_uploads')
+        .values({
+          staff_id: staffId,
+          path: `uploads/${key}`,
+          mime: kind.mime,
+          size: buf.length,
+          created_at: now,
+        })
+        .execute()
+    })
+  } catch (err) {
+    await ctx.storage.remove(key).catch(() => {})
+    throw err
+  }
+  return { url: ctx.storage.url(key), path: `uploads/${key}` }
+}
