@@ -3,10 +3,12 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expectAccessible } from './test/a11y.ts'
-import { launchBrowser, openSignedIn, signIn, startShop, type Shop } from './test/harness.ts'
+import { expectNoCutText } from './test/layout.ts'
+import { launchBrowser, openPhone, openSignedIn, signIn, startShop, type Shop } from './test/harness.ts'
 
 // Every page a user taps to, as axe-core sees it with the page stack drawn: no critical or serious fault,
-// the pages below the top one inert. A picture of each screen is kept for the run (e2e/artifacts/).
+// the pages below the top one inert; and no text on it cut or spilling out of its box. A picture of each
+// screen at 390×844 is kept for the run (e2e/artifacts/a11y/).
 
 let shop: Shop
 let browser: Browser
@@ -40,19 +42,30 @@ const back = () => tap('.zm-header__back')
 const tab = (title: string) =>
   page.locator('.zm-page:not([inert]) .zm-tabbar__item', { hasText: title }).click()
 
-/** A fresh phone on the home page, past its announcement (checked on the way). */
-async function home(checkNotice = false) {
+/** A fresh phone on the home page, past its announcement. */
+async function home() {
   await context?.close()
   ;({ context, page } = await openSignedIn(browser, shop, token))
   await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(true)
-  if (checkNotice) await check('home-notice')
   await page.locator('.gonggao__button').click()
   await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(false)
 }
 
+// Texts the shop cuts to one line on purpose: the mall's category tiles and product cards, the VIP
+// products, the combo rewards and the promotion link.
+const ONE_LINE = [
+  '.oskra-shop__cate-title',
+  '.product-card__title',
+  '.product-card__price',
+  '.vip__good-title',
+  '.combo__reward-title',
+  '[data-test=url]',
+]
+
 async function check(name: string) {
-  await page.screenshot({ path: resolve(artifacts, `${name}.png`) })
   await expectAccessible(page)
+  await page.screenshot({ path: resolve(artifacts, `${name}.png`) })
+  await expectNoCutText(page, { allowed: ONE_LINE })
 }
 
 async function mine() {
@@ -67,8 +80,20 @@ async function mine() {
 }
 
 describe('accessibility', () => {
-  it('home, the draw page, the order popup and the prizes drawn', async () => {
-    await home(true)
+  it('home, the draw page, the order popup and the prizes drawn; the page lets users zoom and has its icon', async () => {
+    const missing: string[] = []
+    await context?.close()
+    ;({ context, page } = await openSignedIn(browser, shop, token))
+    page.on('response', (r) => void (r.status() === 404 && missing.push(r.url())))
+    await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(true)
+    await check('home-notice')
+    await page.locator('.gonggao__button').click()
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/)
+    const icon = await fetch(shop.url + 'favicon.ico')
+    expect(icon.status).toBe(200)
+    expect(icon.headers.get('content-type')).toMatch(/icon/)
+    await expect.poll(() => page.locator('.gonggao__button').isVisible()).toBe(false)
     await expect.poll(() => top().locator('.pool-card').count()).toBeGreaterThan(0)
     await check('home')
     await tap('.pool-card')
@@ -84,6 +109,17 @@ describe('accessibility', () => {
     await page.getByText('跳过', { exact: true }).click()
     await expect.poll(() => page.locator('.prize-popup__card').count(), { timeout: 20000 }).toBe(1)
     await check('draw-prizes')
+    expect(missing).toEqual([])
+  })
+
+  it('a lord pool, with its lord box above the carousel', async () => {
+    await home()
+    await top()
+      .locator('.pool-card', { has: page.locator('.pool-card__badge') })
+      .first()
+      .click()
+    await expect.poll(() => top().locator('.lord-box').isVisible()).toBe(true)
+    await check('draw-lord')
   })
 
   it('the prize bag and the shipping request', async () => {
@@ -95,6 +131,20 @@ describe('accessibility', () => {
     await top().getByText('发货', { exact: true }).click()
     await expect.poll(() => top().getByText('确认支付').isVisible()).toBe(true)
     await check('shipping')
+  })
+
+  it('an empty prize bag offers the way to the draws', async () => {
+    const fresh = await signIn(shop, '13700000902')
+    await context?.close()
+    ;({ context, page } = await openSignedIn(browser, shop, fresh))
+    await page.locator('.gonggao__button').click()
+    await tab('盒柜')
+    const action = top().getByRole('button', { name: '去抽赏' })
+    await expect.poll(() => action.isVisible()).toBe(true)
+    expect(await top().getByText('暂无数据').isVisible()).toBe(true)
+    await check('bag-empty')
+    await action.click()
+    await expect.poll(() => top().locator('.pool-card').count()).toBeGreaterThan(0)
   })
 
   it('the mall, a product, its specifications and the checkout', async () => {
@@ -153,6 +203,51 @@ describe('accessibility', () => {
     await tap(selector)
     await expect.poll(() => top().locator('.zm-header__back').isVisible()).toBe(true)
     await check(name)
+  })
+
+  it.each([
+    ['coins', '[data-test=coin]', ''],
+    ['real-name', '[data-test=row]:has-text("实名认证")', ''],
+    ['article', '[data-test=set]', '[data-test=rule]'],
+    ['address-form', '.mine-grid__item:has-text("收货地址")', '.address__add'],
+    ['order', '.mine-grid__item:has-text("全部订单")', '.purchase-card'],
+  ])('Mine, one step further: %s', async (name, first, second) => {
+    await home()
+    await mine()
+    await tap(first)
+    await expect.poll(() => top().locator('.zm-header__back').isVisible()).toBe(true)
+    if (second) {
+      await expect.poll(() => top().locator(second).count()).toBeGreaterThan(0)
+      await tap(second)
+      await page.waitForTimeout(600)
+    }
+    await check(name)
+  })
+
+  it('the wish records and a new room', async () => {
+    await home()
+    await tap('img.home__entry[src$="img/c6.png"]')
+    await top().getByRole('button', { name: '许愿记录' }).click()
+    await expect.poll(() => top().locator('.zm-header__title').innerText()).toBe('许愿记录')
+    await check('wish-records')
+    await back()
+    await back()
+    await tap('img.home__entry[src$="img/c5.png"]')
+    await top().getByRole('button', { name: '创建房间', exact: true }).click()
+    await expect
+      .poll(() => top().getByRole('button', { name: '确认创建', exact: true }).isVisible())
+      .toBe(true)
+    await check('room-create')
+  })
+
+  it('signed out: the phone login', async () => {
+    await context?.close()
+    ;({ context, page } = await openPhone(browser, shop))
+    await page.locator('.gonggao__button').click()
+    await tab('我的')
+    await page.getByRole('button', { name: '前往' }).click()
+    await expect.poll(() => top().getByText('获取验证码').isVisible()).toBe(true)
+    await check('login')
   })
 
   it('the promoter application and, once approved, the team', async () => {

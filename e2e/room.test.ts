@@ -120,7 +120,7 @@ describe('welfare rooms', () => {
     const b = await phone(player.token)
     await toWelfareHouse(b)
     await b.locator('.room-card', { hasText: '旅程福利房' }).click()
-    await expect.poll(() => b.getByText('口令房').isVisible()).toBe(true)
+    await expect.poll(() => b.getByText('口令房', { exact: true }).isVisible()).toBe(true)
     await b.getByRole('button', { name: '加入房间', exact: true }).click()
     const field = b.getByPlaceholder('请输入房间口令')
     await field.fill('2468')

@@ -154,6 +154,9 @@ function detailFrame(cate) {
   return svg(600, 600, body, defs)
 }
 
+// The header (44 px and the status bar on a 375 px screen) in the 750 units of a page background.
+const HEADER_BAND = 130
+
 function pageBackground(lord) {
   const top = lord ? '#6A4CE0' : '#1E8FFF'
   const midc = lord ? '#B48CFF' : '#7CC3FF'
@@ -173,13 +176,16 @@ function pageBackground(lord) {
     rect(0, 0, 750, 1624, 0, `fill="url(#bg)"`) +
     `<circle cx="620" cy="260" r="220" fill="url(#glow)" opacity="0.5"/>` +
     `<circle cx="90" cy="560" r="180" fill="url(#glow)" opacity="0.4"/>` +
-    confetti(750, 900, 60, lord ? 31 : 32, ['#fff', lord ? '#FFE27A' : '#CDEBFF'], 6)
+    // below the header's band: nothing is drawn where the back arrow and the title sit
+    `<g transform="translate(0 ${HEADER_BAND})">` +
+    confetti(750, 900 - HEADER_BAND, 60, lord ? 31 : 32, ['#fff', lord ? '#FFE27A' : '#CDEBFF'], 6) +
+    `</g>`
   if (lord) {
     // faint crowns in the sky of lord pools
     const r = rng(8)
     for (let i = 0; i < 6; i++) {
       const x = 60 + r() * 630
-      const y = 140 + r() * 600
+      const y = HEADER_BAND + 40 + r() * 600
       const s = 0.5 + r() * 0.6
       body += `<path transform="translate(${x} ${y}) scale(${s})" d="M-40 20 L-44 -14 L-20 2 L0 -28 L20 2 L44 -14 L40 20Z" fill="#FFE27A" opacity="0.22"/>`
     }
