@@ -30,7 +30,9 @@ function press(root: HTMLElement, label: string): void {
 const settles = () => backend.callsTo('demo-pay/settle').map((call) => call.data)
 
 beforeEach(() => backend.reset())
-afterEach(() => {
+afterEach(async () => {
+  // A closed sheet unmounts after its slide; let that run while the test window still exists.
+  if (document.querySelector('.pay-sheet')) await new Promise((resolve) => setTimeout(resolve, 450))
   document.body.innerHTML = ''
 })
 
