@@ -60,6 +60,23 @@ async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Pro
   }
 }
 
+/**
+ * Runs `fn` while no other test file migrates: for a test that briefly renames one of its own tables, which
+ * the migrator's look over every schema would otherwise trip over.
+ */
+export async function aloneInDatabase<T>(fn: () => Promise<T>): Promise<T> {
+  const url = process.env.DATABASE_URL
+  if (!url) return fn()
+  return withClient(url, async (c) => {
+    await c.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+    try {
+      return await fn()
+    } finally {
+      await c.query('select pg_advisory_unlock($1)', [SCHEMA_LOCK])
+    }
+  })
+}
+
 async function openDatabase(config: Config): Promise<{ handle: DbHandle; drop(): Promise<void> }> {
   if (!config.databaseUrl) {
     const handle = createDb(config)

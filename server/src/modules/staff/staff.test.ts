@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../../test/helper.ts'
+import { aloneInDatabase, buildTestApp, type TestApp } from '../../../test/helper.ts'
 import { consolePost, STAFF_PASSWORD, staffSession } from '../../../test/staff.ts'
 import type { StaffRole } from '../../db/types.ts'
 import { CONSOLE_PREFIX } from '../../http/console.ts'
@@ -270,10 +270,15 @@ describe('audit log', () => {
     expect(refused.msg).toBe('四档概率合计须为 100%，当前为 99.9999%')
     expect(await rows()).toBe(0)
 
-    await sql`alter table staff_audit rename to staff_audit_away`.execute(t.db)
-    const failed = await consolePost(t, 'pool/odds', ODDS, token)
+    const failed = await aloneInDatabase(async () => {
+      await sql`alter table staff_audit rename to staff_audit_away`.execute(t.db)
+      try {
+        return await consolePost(t, 'pool/odds', ODDS, token)
+      } finally {
+        await sql`alter table staff_audit_away rename to staff_audit`.execute(t.db)
+      }
+    })
     expect(failed.status).toBe(0)
-    await sql`alter table staff_audit_away rename to staff_audit`.execute(t.db)
     expect(await tierOdds(t, 1)).toEqual(before)
     expect(await rows()).toBe(0)
   })
