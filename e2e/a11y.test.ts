@@ -147,7 +147,7 @@ describe('accessibility', () => {
     await expect.poll(() => top().locator('.pool-card').count()).toBeGreaterThan(0)
   })
 
-  it('the mall, a product, its specifications and the checkout', async () => {
+  it('the mall, a product, its options and the checkout', async () => {
     await home()
     await tab('商城')
     await expect.poll(() => top().locator('.product-card').count()).toBeGreaterThan(0)

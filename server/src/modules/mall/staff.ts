@@ -165,7 +165,7 @@ export async function goodsForStaff(db: Db, id: number) {
     max_buy: g.max_buy,
     on_sale: g.on_sale,
     sort: g.sort,
-    // The console edits goods of one spec group; goods with more keep theirs as they are.
+    // The console edits goods with one option group; goods with more keep theirs as they are.
     spec_title: groups[0]?.title ?? '',
     spec_groups: groups.length,
     skus: skus.map((s) => ({ id: s.id, name: s.name, price: formatCents(s.price), stock: s.stock })),
@@ -265,7 +265,7 @@ async function setStock(trx: Db, table: 'mall_goods' | 'mall_skus', id: number, 
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(GOODS_TEXT.raced)
 }
 
-/** One spec group whose options are the SKUs: "12_" is the key of option 12. */
+/** One option group whose options are the SKUs: "12_" is the key of option 12. */
 async function saveSkus(trx: Db, goodsId: number, input: GoodsInput): Promise<void> {
   let group = await trx
     .selectFrom('mall_spec_groups')
