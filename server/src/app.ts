@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import multipart from '@fastify/multipart'
+import multipart, { type FastifyMultipartOptions } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import type { Ajv } from 'ajv'
@@ -146,6 +146,23 @@ function jsonBodies(scope: FastifyInstance): void {
   })
 }
 
+/**
+ * Only the upload routes read multipart bodies, so the multipart plugin, with the hooks it puts on every
+ * request of its scope, lives in a scope of their own. Elsewhere a multipart body is taken as no body.
+ */
+async function uploadScope(
+  scope: FastifyInstance,
+  limits: FastifyMultipartOptions['limits'],
+  routes: (uploads: FastifyInstance) => void,
+): Promise<void> {
+  scope.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
+  await scope.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data')
+    await uploads.register(multipart, { limits })
+    routes(uploads)
+  })
+}
+
 export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
   const webp = webpCopies(config.staticDir)
@@ -232,13 +249,14 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
         if (route.method === 'POST') checkRouteSchema(route)
       })
       jsonBodies(api)
-      await api.register(multipart, {
-        limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 10, parts: 20, fieldSize: 64 * 1024 },
-      })
+      await uploadScope(
+        api,
+        { fileSize: config.uploadMaxBytes, files: 3, fields: 10, parts: 20, fieldSize: 64 * 1024 },
+        (uploads) => uploadRoutes(uploads, ctx),
+      )
       authRoutes(api, ctx)
       userRoutes(api, ctx)
       contentRoutes(api, ctx)
-      uploadRoutes(api, ctx)
       boxRoutes(api, ctx)
       payRoutes(api, ctx)
       couponRoutes(api, ctx)
@@ -271,9 +289,11 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
         if (route.method === 'POST') checkConsoleRoute(route)
       })
       jsonBodies(api)
-      await api.register(multipart, {
-        limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 20, fieldSize: 64 * 1024 },
-      })
+      await uploadScope(
+        api,
+        { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 20, fieldSize: 64 * 1024 },
+        (uploads) => uploadConsoleRoutes(uploads, ctx),
+      )
       staffRoutes(api, ctx)
       poolConsoleRoutes(api, ctx)
       mallConsoleRoutes(api, ctx)
@@ -281,7 +301,6 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       roomConsoleRoutes(api, ctx)
       cashConsoleRoutes(api, ctx)
       complaintConsoleRoutes(api, ctx)
-      uploadConsoleRoutes(api, ctx)
       dashboardRoutes(api, ctx)
       wishConsoleRoutes(api, ctx)
       agentConsoleRoutes(api, ctx)
