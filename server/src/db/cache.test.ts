@@ -9,16 +9,22 @@ import type { Database } from './types.ts'
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('shop cache', () => {
-  it('keeps a value for its time, then loads again', async () => {
+  it('keeps a value for its time, then loads again; answers it at once once loaded', async () => {
     let now = 0
     const cache = new ShopCache(1000, () => now)
     let loads = 0
     const load = async () => ++loads
-    expect(await cache.get('k', load)).toBe(1)
+    const first = cache.get('k', load)
+    expect(cache.peek('k')).toBeUndefined()
+    expect(await first).toBe(1)
     now = 999
+    expect(cache.peek('k')).toBe(1)
     expect(await cache.get('k', load)).toBe(1)
     now = 1000
+    expect(cache.peek('k')).toBeUndefined()
     expect(await cache.get('k', load)).toBe(2)
+    cache.clear()
+    expect(cache.peek('k')).toBeUndefined()
   })
 
   it('does not keep a read that a write overtook, nor a failed one', async () => {

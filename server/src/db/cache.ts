@@ -18,6 +18,8 @@ const WRITE_VERBS = /\b(insert|update|delete|replace|upsert|merge|truncate|drop|
 interface Entry {
   until: number
   value: Promise<unknown>
+  /** Set once `value` has loaded. */
+  loaded?: { value: unknown }
 }
 
 /**
@@ -54,10 +56,18 @@ export class ShopCache implements KyselyPlugin {
     const forget = () => {
       if (this.#entries.get(key) === entry) this.#entries.delete(key)
     }
-    value.then(() => {
+    value.then((loaded) => {
+      entry.loaded = { value: loaded }
       if (this.#generation !== generation) forget()
     }, forget)
     return value
+  }
+
+  /** What `get` would answer at once, when that is a loaded value; undefined when it has to load or wait. */
+  peek<T>(key: string): T | undefined {
+    if (this.ttlMs <= 0) return undefined
+    const hit = this.#entries.get(key)
+    return hit?.loaded && hit.until > this.#clock() ? (hit.loaded.value as T) : undefined
   }
 
   clear(): void {

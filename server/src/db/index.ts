@@ -7,6 +7,7 @@ import { ShopCache } from './cache.ts'
 import type { Dialect } from './dialect.ts'
 import { migrations } from './migrations/index.ts'
 import { cachedStatements } from './sqlite.ts'
+import { allowReadsNow } from './compiled.ts'
 import type { Database } from './types.ts'
 
 export type Db = Kysely<Database>
@@ -52,10 +53,9 @@ export function createDb(opts: DbOptions): DbHandle {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachedStatements(file) }),
-    plugins: [cache],
-  })
+  const database = cachedStatements(file)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [cache] })
+  allowReadsNow(db, database.readNow)
   return { db, dialect: 'sqlite', cache, close: () => db.destroy() }
 }
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { compiledOnce } from '../db/compiled.ts'
@@ -16,7 +16,7 @@ export const NOT_SIGNED_IN = '请先登录'
 export const SIGN_IN_EXPIRED = '登录已过期'
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -57,6 +57,9 @@ export async function userIdFromToken(ctx: Ctx, token: string): Promise<number> 
 
 /** Marks the hooks of `requireUser`, so that the API description can say which endpoints need the token. */
 export const SIGNED_IN = Symbol('signed in')
+
+/** What the API description says of an endpoint that needs the token; see `SIGNED_IN`. */
+export const TOKEN_SECURITY = [{ token: [] }]
 
 export function requireUser(ctx: Ctx): preHandlerAsyncHookHandler {
   return signedInHook(async (request) => {

@@ -1,5 +1,5 @@
 import type { RouteOptions, preValidationAsyncHookHandler } from 'fastify'
-import { SIGNED_IN } from './auth.ts'
+import { SIGNED_IN, TOKEN_SECURITY } from './auth.ts'
 
 /**
  * Field builders for request bodies. Every endpoint writes its body schema with these, so that each value is
@@ -187,7 +187,9 @@ export function checkRouteSchema(route: RouteOptions): void {
     }
   }
   const hooks = [route.preHandler].flat()
-  if (hooks.some((h) => h && SIGNED_IN in h)) route.schema = { ...route.schema, security: [{ token: [] }] }
+  if (hooks.some((h) => h && SIGNED_IN in h)) route.schema = { ...route.schema, security: TOKEN_SECURITY }
+  // A body without fields has nothing to bring into shape.
+  if (Object.keys(b.properties).length === 0) return
   const step = coercer(b.properties)
   const pre = route.preValidation
   route.preValidation = pre === undefined ? [step] : [step, ...(Array.isArray(pre) ? pre : [pre])]

@@ -38,6 +38,11 @@ export function cachedSettings(ctx: Pick<Ctx, 'db' | 'cache'>): Promise<Readonly
   return ctx.cache.get('settings', () => readSettings(ctx.db))
 }
 
+/** The settings `cachedSettings` would answer, when it can answer at once; undefined otherwise. */
+export function cachedSettingsNow(ctx: Pick<Ctx, 'cache'>): Readonly<Settings> | undefined {
+  return ctx.cache.peek('settings')
+}
+
 export async function writeSetting(db: Kysely<Database>, key: SettingKey, value: string): Promise<void> {
   await db
     .insertInto('settings')

@@ -133,6 +133,10 @@ describe('frames and titles', () => {
     expect((await t.post('user', {}, u.token)).data).toMatchObject({
       avatar_img: '/b.png',
       exclusive_title_img: '/t.png',
+      user_avatar: [
+        { id: a, img: '/a.png' },
+        { id: b, img: '/b.png' },
+      ],
       user_title: [{ id: title, img: '/t.png' }],
     })
   })

@@ -1,7 +1,8 @@
 // Avatar frames (type 1) and titles (type 2): what a user owns and which one of each they wear.
-import type { Kysely } from 'kysely'
+import { PostgresAdapter, type Expression, type Kysely } from 'kysely'
+import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import type { Ctx } from '../../context.ts'
-import { compiledOnce } from '../../db/compiled.ts'
 import type { Database, DecorationType } from '../../db/types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { transact } from '../../db/transact.ts'
@@ -18,26 +19,38 @@ export interface Decor {
   user_title: OwnedDecoration[]
 }
 
-// Part of "user", which most pages ask on every show: compiled once.
-const ownedRows = compiledOnce((db: Kysely<Database>) =>
-  db
+/** One decoration a user owns, as "user" reads it: what it is, its kind and whether it is worn. */
+export interface OwnedRow {
+  id: number
+  img: string
+  type: DecorationType
+  worn: number
+}
+
+/**
+ * What `userId` owns, oldest first, as one JSON array column: "user" reads it in its own statement. SQLite
+ * answers the array as text, PostgreSQL as a parsed value; `decorOf` takes either.
+ */
+export function ownedDecorations(db: Kysely<Database>, userId: Expression<number>) {
+  const owned = db
     .selectFrom('user_decorations as ud')
     .innerJoin('decorations as d', 'd.id', 'ud.decoration_id')
     .select(['d.id', 'd.img', 'ud.type', 'ud.worn'])
-    .where('ud.user_id', '=', 0)
-    .orderBy('ud.id'),
-)
+    .where('ud.user_id', '=', userId)
+    .orderBy('ud.id')
+  return db.getExecutor().adapter instanceof PostgresAdapter ? postgresArray(owned) : sqliteArray(owned)
+}
 
-export async function decorOf(db: Kysely<Database>, userId: number): Promise<Decor> {
-  const rows = await ownedRows(db, [userId])
+export function decorOf(owned: OwnedRow[] | string): Decor {
+  const rows: OwnedRow[] = typeof owned === 'string' ? JSON.parse(owned) : owned
   const worn = (type: DecorationType) => rows.find((r) => r.type === type && r.worn === 1)?.img ?? ''
-  const owned = (type: DecorationType) =>
+  const kind = (type: DecorationType) =>
     rows.filter((r) => r.type === type).map((r) => ({ id: r.id, img: r.img }))
   return {
     avatar_img: worn(1),
     exclusive_title_img: worn(2),
-    user_avatar: owned(1),
-    user_title: owned(2),
+    user_avatar: kind(1),
+    user_title: kind(2),
   }
 }
 

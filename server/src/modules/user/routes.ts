@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.ts'
-import { requireUser, signedInHook } from '../../http/auth.ts'
+import { requireUser, TOKEN_SECURITY } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { choice, emptyBody, id, text } from '../../http/fields.ts'
 import { MOBILE_PATTERN } from '../auth/service.ts'
@@ -10,7 +10,7 @@ import { wear, WEAR_TEXT } from './decor.ts'
 import { changePhone, editProfile, PROFILE_TEXT, type ChangePhoneInput } from './profile.ts'
 import { REAL_NAME_TEXT, verifyRealName } from './realname.ts'
 import { absoluteAddress } from '../support/page.ts'
-import { userRecord, type UserRecord } from './service.ts'
+import { USER_REPLY, userRecord, userRecordNow, type UserRecord } from './service.ts'
 
 const mobile = (title: string) => text(title, 11, { pattern: MOBILE_PATTERN })
 const smsCode = (title: string) => text(title, 16, { min: 1 })
@@ -23,16 +23,17 @@ function tokenOf(req: FastifyRequest): string {
 export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const preHandler = requireUser(ctx)
 
-  // Checks the token in the statement that reads the record.
-  const record = new WeakMap<FastifyRequest, UserRecord>()
-  const signedInRecord = signedInHook(async (req) => {
-    const found = await userRecord(ctx, tokenOf(req))
+  // The handler checks the token in the statement that reads the record, and most calls are answered
+  // without waiting (userRecordNow): no hook and no promise unless the read has to wait its turn.
+  const answer = (req: FastifyRequest, found: UserRecord) => {
     req.userId = found.id
-    record.set(req, found)
-  })
-  app.post('/user', { preHandler: signedInRecord, schema: { body: emptyBody } }, async (req) => {
-    const found = record.get(req)!
-    return ok({ ...found, kf_wechat: absoluteAddress(ctx, req, found.kf_wechat) })
+    found.kf_wechat = absoluteAddress(ctx, req, found.kf_wechat)
+    return ok(found)
+  }
+  const schema = { body: emptyBody, response: { 200: USER_REPLY }, security: TOKEN_SECURITY }
+  app.post('/user', { schema }, (req) => {
+    const found = userRecordNow(ctx, tokenOf(req))
+    return found ? answer(req, found) : userRecord(ctx, tokenOf(req)).then((f) => answer(req, f))
   })
 
   app.post<{ Body: { avatar?: string; nick_name?: string } }>(

@@ -4,9 +4,9 @@ import { compiledOnce } from '../../db/compiled.ts'
 import type { Database } from '../../db/types.ts'
 import { assertSignedIn, tokenHashOf } from '../../http/auth.ts'
 import { formatCents } from '../../lib/money.ts'
-import { cachedSettings } from '../../lib/settings.ts'
+import { cachedSettings, cachedSettingsNow, type Settings } from '../../lib/settings.ts'
 import { dayKey } from '../../lib/time.ts'
-import { decorOf } from './decor.ts'
+import { decorOf, ownedDecorations } from './decor.ts'
 
 /** Adds one to `login_day` the first time the user shows up on a calendar day. */
 export async function countVisit(
@@ -47,8 +47,60 @@ export interface UserRecord {
   wish_show: number
 }
 
-// Asked on every show of most pages: one statement, compiled once. Unread counts by type (1 system, 2 order)
-// and whether the user is verified come along as subqueries.
+const text = { type: 'string' } as const
+const whole = { type: 'integer' } as const
+const owned = {
+  type: 'array',
+  items: { type: 'object', properties: { id: whole, img: text } },
+} as const
+
+/**
+ * The answer of "user" with its record, for Fastify to serialize without looking at each value. Refusals
+ * travel the same way: their data is {}.
+ */
+export const USER_REPLY = {
+  type: 'object',
+  properties: {
+    status: whole,
+    msg: text,
+    data: {
+      type: 'object',
+      properties: {
+        id: whole,
+        nick_name: text,
+        avatar: text,
+        avatar_img: text,
+        exclusive_title_img: text,
+        user_avatar: owned,
+        user_title: owned,
+        mobile: text,
+        stone: text,
+        coin: text,
+        is_recharge: whole,
+        is_share: whole,
+        is_agent: whole,
+        is_face: whole,
+        msg_num: whole,
+        msg_num_type1: whole,
+        msg_num_type2: whole,
+        login_day: whole,
+        kf_wechat: text,
+        user_free_num: whole,
+        wish_show: whole,
+      },
+    },
+  },
+} as const satisfies {
+  type: 'object'
+  properties: {
+    status: unknown
+    msg: unknown
+    data: { type: 'object'; properties: Record<keyof UserRecord, unknown> }
+  }
+}
+
+// Asked on every show of most pages: one statement, compiled once. Unread counts by type (1 system, 2 order),
+// whether the user is verified and the decorations they own come along as subqueries.
 // The token is looked up in the same statement: "user" is the most asked signed-in call.
 const userRow = compiledOnce((db: Kysely<Database>) =>
   db
@@ -90,31 +142,25 @@ const userRow = compiledOnce((db: Kysely<Database>) =>
           eb.selectFrom('user_identities as i').select('i.user_id').whereRef('i.user_id', '=', 'users.id'),
         )
         .as('verified'),
+      ownedDecorations(db, eb.ref('users.id')).as('decor'),
     ])
     .where('auth_tokens.token_hash', '=', ''),
 )
 
-/** The record of the user the `token` header names; refuses like every signed-in call (-1, -2). */
-export async function userRecord(ctx: Ctx, token: string): Promise<UserRecord> {
-  const now = ctx.now()
-  const day = dayKey(now, ctx.config.timeZone)
-  const [[u], settings] = await Promise.all([userRow(ctx.db, [tokenHashOf(token)]), cachedSettings(ctx)])
-  assertSignedIn(ctx, u)
-  const userId = u.id
-  const decor = await decorOf(ctx.db, userId)
-  // A user who stays signed in still counts a day of visiting when the app opens on a new day. Only the
-  // first call of a day writes; when a parallel call wins that update, the day is counted all the same.
-  if (u.last_login_date !== day) {
-    await countVisit(ctx.db, userId, day, now)
-    u.login_day += 1
-  }
+type UserRow = NonNullable<ReturnType<typeof userRow.now>>[number]
+
+function recordOf(u: UserRow, settings: Readonly<Settings>): UserRecord {
+  const decor = decorOf(u.decor)
   const unread1 = Number(u.unread_1)
   const unread2 = Number(u.unread_2)
   return {
     id: u.id,
     nick_name: u.nick_name,
     avatar: u.avatar,
-    ...decor,
+    avatar_img: decor.avatar_img,
+    exclusive_title_img: decor.exclusive_title_img,
+    user_avatar: decor.user_avatar,
+    user_title: decor.user_title,
     mobile: u.mobile ?? '',
     stone: formatCents(u.stone),
     coin: formatCents(u.coin),
@@ -131,4 +177,35 @@ export async function userRecord(ctx: Ctx, token: string): Promise<UserRecord> {
     user_free_num: u.user_free_num,
     wish_show: Number(settings.wish_show) ? 1 : 0,
   }
+}
+
+/** The record of the user the `token` header names; refuses like every signed-in call (-1, -2). */
+export async function userRecord(ctx: Ctx, token: string): Promise<UserRecord> {
+  const now = ctx.now()
+  const day = dayKey(now, ctx.config.timeZone)
+  const [[u], settings] = await Promise.all([userRow(ctx.db, [tokenHashOf(token)]), cachedSettings(ctx)])
+  assertSignedIn(ctx, u)
+  // A user who stays signed in still counts a day of visiting when the app opens on a new day. Only the
+  // first call of a day writes; when a parallel call wins that update, the day is counted all the same.
+  if (u.last_login_date !== day) {
+    await countVisit(ctx.db, u.id, day, now)
+    u.login_day += 1
+  }
+  return recordOf(u, settings)
+}
+
+/**
+ * `userRecord` without waiting, for the many calls that need not: the settings are at hand, the database
+ * answers the read at once (db/compiled.ts) and there is no visit to count. Undefined when it has to wait;
+ * refuses the same way.
+ */
+export function userRecordNow(ctx: Ctx, token: string): UserRecord | undefined {
+  const settings = cachedSettingsNow(ctx)
+  if (!settings) return undefined
+  const rows = userRow.now(ctx.db, [tokenHashOf(token)])
+  if (!rows) return undefined
+  const u = rows[0]
+  assertSignedIn(ctx, u)
+  if (u.last_login_date !== dayKey(ctx.now(), ctx.config.timeZone)) return undefined
+  return recordOf(u, settings)
 }

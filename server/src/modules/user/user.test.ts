@@ -12,6 +12,8 @@ describe('user', () => {
     const token = await t.signIn('13900139000')
     const r = await t.post('user', {}, token)
     expect(r.status).toBe(1)
+    // The first call loads the settings and waits; the next is answered at once, alike.
+    expect((await t.post('user', {}, token)).data).toEqual(r.data)
     expect(r.data).toEqual({
       id: expect.any(Number),
       nick_name: await nickOf(t, '9000'),
