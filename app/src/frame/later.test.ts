@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { later, setLaterScheduler, useDrawnLater } from './later'
+import { PAGE_COVERED_KEY } from './lifecycle'
 import { launchBannerDrawn } from './launch'
 
 const task = () => new Promise((resolve) => setTimeout(resolve))
@@ -49,6 +50,25 @@ describe('work left for later tasks', () => {
     // The unmounted part's turn is not taken: the next piece comes in the very next task.
     await task()
     expect(ran).toEqual(['after'])
+  })
+
+  it('on a covered page waits until the page is drawn', async () => {
+    const covered = ref(true)
+    const Part = defineComponent({
+      setup() {
+        const drawn = useDrawnLater()
+        return () => h('p', drawn.value ? 'drawn' : 'waiting')
+      },
+    })
+    const part = mount(Part, { global: { provide: { [PAGE_COVERED_KEY as symbol]: covered } } })
+    await task()
+    await task()
+    expect(part.text()).toBe('waiting')
+    covered.value = false
+    await Promise.resolve()
+    await task()
+    await Promise.resolve()
+    expect(part.text()).toBe('drawn')
   })
 })
 

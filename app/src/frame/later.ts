@@ -1,7 +1,8 @@
 // Work a page leaves for after its first screen, one task per piece, in the order asked. Under a slow CPU a
 // first screen built in one go holds the phone for a long time; in pieces, each short, the first screen is
 // painted sooner and a tap waits at most for one piece.
-import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { PAGE_COVERED_KEY } from './lifecycle'
 
 type Job = () => void
 
@@ -44,9 +45,21 @@ export function later(job: Job): void {
   ask()
 }
 
-/** False until the component's turn comes in a later task; for a part drawn after the first screen. */
+/**
+ * False until the component's turn comes in a later task; for a part drawn after the first screen. On a page
+ * that is covered and not drawn (a tab under a linked page) the turn is asked for only once it is drawn.
+ */
 export function useDrawnLater(): Readonly<Ref<boolean>> {
   const drawn = ref(false)
-  later(() => (drawn.value = true))
+  const covered = getCurrentInstance() ? inject(PAGE_COVERED_KEY, null) : null
+  const ask = () => later(() => (drawn.value = true))
+  if (!covered?.value) ask()
+  else {
+    const stop = watch(covered, (now) => {
+      if (now) return
+      stop()
+      ask()
+    })
+  }
   return drawn
 }
