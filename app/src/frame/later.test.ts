@@ -7,6 +7,13 @@ import { launchBannerDrawn } from './launch'
 
 const task = () => new Promise((resolve) => setTimeout(resolve))
 
+const Part = defineComponent({
+  setup() {
+    const drawn = useDrawnLater()
+    return () => h('p', drawn.value ? 'drawn' : 'waiting')
+  },
+})
+
 describe('work left for later tasks', () => {
   beforeEach(() => setLaterScheduler((run) => setTimeout(run)))
   afterEach(() => setLaterScheduler((run) => queueMicrotask(run)))
@@ -32,12 +39,6 @@ describe('work left for later tasks', () => {
   })
 
   it('draws a part in a later task, and drops the turn of a component gone before it', async () => {
-    const Part = defineComponent({
-      setup() {
-        const drawn = useDrawnLater()
-        return () => h('p', drawn.value ? 'drawn' : 'waiting')
-      },
-    })
     const first = mount(Part)
     const gone = mount(Part)
     const ran: string[] = []
@@ -54,12 +55,6 @@ describe('work left for later tasks', () => {
 
   it('on a covered page waits until the page is drawn', async () => {
     const covered = ref(true)
-    const Part = defineComponent({
-      setup() {
-        const drawn = useDrawnLater()
-        return () => h('p', drawn.value ? 'drawn' : 'waiting')
-      },
-    })
     const part = mount(Part, { global: { provide: { [PAGE_COVERED_KEY as symbol]: covered } } })
     await task()
     await task()
