@@ -121,7 +121,16 @@ function earlyStart(): Plugin {
           routes: {},
           pictures: {
             // The largest picture of the draw page is its centre prize's tier frame; the carousel draws all four.
-            [DRAW_ROUTE]: ['img/f1.png', 'img/f2.png', 'img/f3.png', 'img/f4.png'],
+            [DRAW_ROUTE]: [
+              'img/f1.png',
+              'img/f2.png',
+              'img/f3.png',
+              'img/f4.png',
+              'img/d21.png',
+              'img/d22.png',
+              'img/d23.png',
+              'img/d24.png',
+            ],
             'pages/oskra_shop/oskra_shop': ['img/c10.png'],
           },
           // The defaults of src/config.ts.

@@ -20,7 +20,7 @@ describe('home and pool list', () => {
     await expect.poll(() => page.getByText('活动公告').first().isVisible()).toBe(true)
     await page.getByText('我知道了').click()
     await expect.poll(() => page.locator('.van-notice-bar').count()).toBeGreaterThan(0)
-    expect(await page.locator('.van-swipe-item img').count()).toBeGreaterThan(0)
+    expect(await page.locator('.banner-swipe__item img').count()).toBeGreaterThan(0)
     await expect.poll(() => page.getByText('推荐商品').isVisible()).toBe(true)
     const prices = await page.getByText(/^￥[\d.]+\/抽$/).allTextContents()
     expect(prices.length).toBeGreaterThan(0)

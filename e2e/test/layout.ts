@@ -15,7 +15,7 @@ export async function cutTexts(
 ): Promise<string[]> {
   return page.evaluate(
     ({ scope, allowed }) => {
-      const MOVING = '.van-notice-bar, .van-pull-refresh__head, .van-swipe, .van-picker-column'
+      const MOVING = '.van-notice-bar, .van-pull-refresh__head, .van-swipe, .banner-swipe, .van-picker-column'
       const FRAME = '.zm-header, .zm-tabbar, .van-overlay, .van-popup, .van-toast, .van-pull-refresh__head'
       const root = document.querySelector(scope)
       if (!root) return [`nothing at ${scope}`]

@@ -11,6 +11,7 @@ import {
   navigationIdle,
   reLaunch,
   resetNavigator,
+  view,
 } from './navigator'
 import { openOverlay } from './overlays'
 import { FakeHistory } from './test/fakeHistory'
@@ -108,6 +109,8 @@ describe('the frame', () => {
     ])
     expect(home().classes()).toContain('zm-page--covered')
     expect(home().find('.zm-tabbar__icon').attributes('loading')).toBe('lazy')
+    // Opened in place under the launch screen, not slid in.
+    expect(view.value.animate).toBe(false)
     await wrapper!.find('.page-vip .zm-header__back').trigger('click')
     await settle()
     expect(routes()).toEqual([HOME])

@@ -8,6 +8,7 @@ import {
   type ComputedRef,
   type InjectionKey,
   type Ref,
+  watch,
 } from 'vue'
 import type { HookName, PageEntry, Query } from './stack'
 
@@ -34,6 +35,23 @@ export const PAGE_COVERED_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('zm
 export function usePictureLoading(): ComputedRef<'eager' | 'lazy'> {
   const covered = (getCurrentInstance() && inject(PAGE_COVERED_KEY, null)) || ref(false)
   return computed(() => (covered.value ? 'lazy' : 'eager'))
+}
+
+/**
+ * False while the page is covered and not drawn, true from the first time it is drawn: for the parts of a
+ * tab page that a linked page above it would only wait behind.
+ */
+export function useDrawnOnce(): Readonly<Ref<boolean>> {
+  const covered = (getCurrentInstance() && inject(PAGE_COVERED_KEY, null)) || ref(false)
+  const drawn = ref(!covered.value)
+  if (!drawn.value) {
+    const stop = watch(covered, (now) => {
+      if (now) return
+      drawn.value = true
+      stop()
+    })
+  }
+  return drawn
 }
 
 function register(name: HookName, hook: (query: Query) => void): void {

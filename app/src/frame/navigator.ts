@@ -165,7 +165,8 @@ export async function startNavigator({
   row.load().catch(() => undefined)
   try {
     await stack.reLaunch(ENTRY_ROUTE)
-    await stack.navigateTo(route)
+    // Under the launch screen: a slide would only be work for nothing.
+    await stack.navigateTo(route, { animate: false })
     if (coveredByLink.value === 'starting') coveredByLink.value = 'covering'
   } catch (error) {
     coveredByLink.value = false

@@ -139,7 +139,11 @@ export class PageStack {
     return this.queue.then(() => undefined)
   }
 
-  navigateTo(route: string, opts: { events?: Record<string, EventListener> } = {}): Promise<void> {
+  /** `animate: false` opens the page in place, without sliding it in (a start on a page's address). */
+  navigateTo(
+    route: string,
+    opts: { events?: Record<string, EventListener>; animate?: boolean } = {},
+  ): Promise<void> {
     const { path, queryString } = splitRoute(route)
     const row = this.host.resolve(path)
     if (!row) return Promise.reject<void>({ errMsg: `navigateTo:fail page "${path}" is not found` })
@@ -149,7 +153,7 @@ export class PageStack {
       const entry = await this.create('navigateTo', path, queryString, row, opts.events)
       const below = this.top
       this.stack.push(entry)
-      await this.draw(true, entry)
+      await this.draw(opts.animate ?? true, entry)
       if (below) this.hide(below)
       this.start(entry)
       this.host.changed?.({ kind: 'push', top: entry })

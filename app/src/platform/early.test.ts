@@ -98,6 +98,36 @@ describe('the head start', () => {
     expect(document.getElementById('zm-first-banner')?.getAttribute('href') ?? null).toBe(
       banner ? '/static/demo/banner-1.png' : null,
     )
+    // The launch screen draws the banner in its place only when the home page comes first.
+    const root = document.documentElement
+    expect(root.classList.contains('zm-launch-banner')).toBe(banner)
+    expect(root.style.getPropertyValue('--zm-first-banner')).toBe(
+      banner ? 'url("/static/demo/banner-1.png")' : '',
+    )
+    root.classList.remove('zm-launch-banner')
+    root.style.removeProperty('--zm-first-banner')
+  })
+
+  it('fetches the first slides of the pool as soon as it answers, and only plain addresses', async () => {
+    const prize = (img: unknown) => ({ img })
+    const answer = {
+      status: 1,
+      data: {
+        list: [
+          { list: [prize('/static/demo/prize-1.png'), prize('/x.png" onload="y')] },
+          { list: [prize('https://cdn.example.com/p-3.png'), prize('/static/demo/prize-4.png')] },
+          { list: null },
+        ],
+      },
+    }
+    fetchMock.mockResolvedValue(new Response(JSON.stringify(answer), { status: 200 }))
+    start(`#/${DRAW}?id=7`)
+    await takeEarly('box/again', '{"id":"7"}', '')
+    await new Promise((resolve) => setTimeout(resolve))
+    const pictures = links()
+      .filter(([, href, as]) => as === 'image' && !href!.includes('/img/'))
+      .map(([, href]) => href)
+    expect(pictures).toEqual(['/static/demo/prize-1.png', 'https://cdn.example.com/p-3.png'])
   })
 
   it('asks for the pool without a token when none is stored, and gives up quietly when fetching throws', () => {

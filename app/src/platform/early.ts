@@ -55,6 +55,7 @@ export function startEarly(win: Window, plan: EarlyPlan): void {
         link.setAttribute('fetchpriority', 'high')
       }
       doc.head.appendChild(link)
+      return link
     }
 
     // "#/route?query" is the navigator's address; "#route" or "#scheme://route" a launch through a link.
@@ -73,8 +74,13 @@ export function startEarly(win: Window, plan: EarlyPlan): void {
 
     // The home page is drawn first unless the address opens another page in its place.
     const banner = doc.querySelector('meta[name="zm-first-banner"]')?.getAttribute('content')
-    if (banner && (!own || path === '' || path === plan.homeRoute))
-      add('preload', banner, 'image', false, 'zm-first-banner')
+    if (banner && (!own || path === '' || path === plan.homeRoute)) {
+      const link = add('preload', banner, 'image', false, 'zm-first-banner')
+      // The launch screen draws it in its place on the home page (index.html); the app starts once it is there.
+      link.onload = link.onerror = () => link.setAttribute('data-done', '')
+      doc.documentElement.classList.add('zm-launch-banner')
+      doc.documentElement.style.setProperty('--zm-first-banner', `url("${banner}")`)
+    }
 
     const needs = plan.routes[path] ?? plan.routes[path.split('/')[0]!]
     for (const index of needs ?? []) {
@@ -109,7 +115,20 @@ export function startEarly(win: Window, plan: EarlyPlan): void {
       .fetch(plan.host + 'box/again', { method: 'POST', headers, body })
       .then((res) => res.text().then((text) => ({ status: res.status, text })))
     // Nobody may be there to take it; an unused failure is not an error of the page.
-    answer.catch(() => undefined)
+    answer
+      .then(({ text }) => {
+        // The carousel's first slides (the centre one and its neighbours) are the page's largest pictures:
+        // fetched now, beside the page's code, not once the page is drawn.
+        const tiers = (JSON.parse(text) as { data?: { list?: { list?: { img?: unknown }[] }[] } }).data?.list
+        const prizes = Array.isArray(tiers)
+          ? tiers.flatMap((tier) => (Array.isArray(tier.list) ? tier.list : []))
+          : []
+        for (const prize of prizes.slice(0, 3)) {
+          if (typeof prize.img === 'string' && /^(\/[\w\-./]+|https?:\/\/[^\s"'<>]+)$/.test(prize.img))
+            add('preload', prize.img, 'image')
+        }
+      })
+      .catch(() => undefined)
     win.__zmEarly = { url: 'box/again', body, token: tokenText, at: Date.now(), answer }
   } catch {
     // Only a head start: the app asks for everything itself.

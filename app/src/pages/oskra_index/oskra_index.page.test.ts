@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { backend, ok } from '@/test/fakeBackend'
+import { ref } from 'vue'
+import { PAGE_COVERED_KEY } from '@/frame/lifecycle'
 import { mountPage } from '@/frame/testing'
 import { getStorageSync } from '@/platform/storage'
 import Home from './oskra_index.vue'
@@ -68,6 +70,23 @@ describe('home page', () => {
     expect(wrapper.findAll('.pool-card')).toHaveLength(10)
     expect(wrapper.findAll('.pool-card__badge')).toHaveLength(5)
     expect(wrapper.find('.pool-card__price').text()).toBe('￥9.90/抽')
+  })
+
+  it('under a linked page asks nothing and builds no list until it is shown', async () => {
+    backend.reply('hot/list', ok(pools(1, 15)))
+    const covered = ref(true)
+    const { wrapper } = mountPage(Home, {
+      route: 'pages/oskra_index/oskra_index',
+      global: { provide: { [PAGE_COVERED_KEY as symbol]: covered } },
+    })
+    await settle()
+    expect(backend.callsTo('tips')).toHaveLength(0)
+    expect(backend.callsTo('hot/list')).toHaveLength(0)
+    expect(wrapper.find('.home__banners').exists()).toBe(false)
+    covered.value = false
+    await settle()
+    expect(backend.callsTo('hot/list')[0]!.data).toMatchObject({ page: 1 })
+    expect(wrapper.findAll('.pool-card')).toHaveLength(10)
   })
 
   it('appends later pages, asks tips again with each, and still shows the first 10', async () => {
