@@ -42,7 +42,8 @@ export function ownedDecorations(db: Kysely<Database>, userId: Expression<number
 }
 
 export function decorOf(owned: OwnedRow[] | string): Decor {
-  const rows: OwnedRow[] = typeof owned === 'string' ? JSON.parse(owned) : owned
+  // Most users own none.
+  const rows: OwnedRow[] = typeof owned !== 'string' ? owned : owned === '[]' ? [] : JSON.parse(owned)
   const worn = (type: DecorationType) => rows.find((r) => r.type === type && r.worn === 1)?.img ?? ''
   const kind = (type: DecorationType) =>
     rows.filter((r) => r.type === type).map((r) => ({ id: r.id, img: r.img }))
