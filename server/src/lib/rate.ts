@@ -26,6 +26,21 @@ export async function countAttempt(ctx: Ctx, bucket: string, limit: RateLimit, m
   if (row.hits > limit.max) throw new Refusal(msg)
 }
 
+/**
+ * Takes back the attempt just counted under each bucket, for an answer that proved right: counted before it
+ * is judged (so parallel guesses cannot pass the limit together), only the wrong ones add up.
+ */
+export async function takeAttemptBack(ctx: Ctx, buckets: string[], windowMs: number): Promise<void> {
+  const now = ctx.now()
+  await ctx.db
+    .updateTable('rate_hits')
+    .set({ hits: sql<number>`hits - 1` })
+    .where('bucket', 'in', buckets)
+    .where('window_start', '=', now - (now % windowMs))
+    .where('hits', '>', 0)
+    .execute()
+}
+
 /** Drops windows older than a day; no limit here is counted over more than that. */
 export async function pruneAttempts(ctx: Ctx): Promise<void> {
   await ctx.db

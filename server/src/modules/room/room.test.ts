@@ -192,7 +192,7 @@ describe('joining', () => {
   it('checks the password on the server, once per user, never the creator, and never reveals it', async () => {
     const t = await buildTestApp()
     const { creator, roomId } = await openRoom(t, [2], { 0: 2 }, { pwd: '2468' })
-    const [p] = await players(t, 1)
+    const [p, other] = await players(t, 2)
     const d = await detail(t, roomId, p!.token)
     expect(d).toMatchObject({ can_join: 1, pwd: '******', is_join: 0, seconds: 7200, goods_num: 2 })
     expect(JSON.stringify(d)).not.toContain('2468')
@@ -200,6 +200,14 @@ describe('joining', () => {
 
     expect((await t.post('room/join', { id: roomId, pwd: 0 }, p!.token)).msg).toBe(ROOM_TEXT.wrongPwd)
     expect((await t.post('room/join', { id: roomId, pwd: '2468' })).status).toBe(-1)
+    // Guessing is held to ten wrong tries per user and room in ten minutes; others are not held with them.
+    for (let i = 1; i < 10; i++) await t.post('room/join', { id: roomId, pwd: String(1000 + i) }, p!.token)
+    const held = await t.post('room/join', { id: roomId, pwd: '2468' }, p!.token)
+    expect(held.msg).toBe(ROOM_TEXT.pwdTooMany)
+    expect((await t.post('room/join', { id: roomId, pwd: '1234' }, other!.token)).msg).toBe(
+      ROOM_TEXT.wrongPwd,
+    )
+    t.clock.advance(10 * 60_000)
     expect((await t.post('room/join', { id: roomId, pwd: '2468' }, p!.token)).status).toBe(1)
     expect((await t.post('room/join', { id: roomId, pwd: '2468' }, p!.token)).msg).toBe(ROOM_TEXT.joined)
     expect((await t.post('room/join', { id: roomId, pwd: '2468' }, creator.token)).msg).toBe(ROOM_TEXT.own)

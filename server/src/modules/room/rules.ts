@@ -43,6 +43,7 @@ export const ROOM_TEXT = {
   own: '不能参与自己创建的房间',
   joined: '您已参与该房间，请等待开赏',
   wrongPwd: '房间口令错误',
+  pwdTooMany: '口令错误次数过多，请稍后再试',
   spend: (need: number, short: number) =>
     `本房间为流水房：开房后抽赏消费满${formatCents(need)}Marel钻即可参与，您还需消费${formatCents(short)}Marel钻`,
   lateReview: '开奖时间前未完成审核',

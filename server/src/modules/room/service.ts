@@ -21,6 +21,7 @@ import {
 } from './rules.ts'
 import { roomCommitment } from './fair.ts'
 import { transact } from '../../db/transact.ts'
+import { countAttempt, takeAttemptBack, type RateLimit } from '../../lib/rate.ts'
 
 /** The picture of an official room's creator: the shop's mark, drawn for the size the cards show it at. */
 export const SHOP_AVATAR = '/static/img/room_sys.png'
@@ -349,6 +350,8 @@ export async function winList(ctx: Ctx, userId: number, q: Paging & { id: number
   }))
 }
 
+const ROOM_PWD_TRIES: RateLimit = { max: 10, windowMs: 10 * 60_000 }
+
 /**
  * "room/join": signed in, before the draw time, once, not the creator, with the room password when there is
  * one, and for a spending room with the spending its rule asks. The count and the row are written together;
@@ -360,7 +363,13 @@ export async function joinRoom(ctx: Ctx, userId: number, id: number, pwd: unknow
   const now = ctx.now()
   const block = joinBlock(room, viewer, now)
   if (block) throw new Refusal(block)
-  if (!(await roomPasswordMatches(room.pwd_hash, pwd))) throw new Refusal(ROOM_TEXT.wrongPwd)
+  if (room.pwd_hash) {
+    // A short numeric password would give way to guessing: a few wrong tries per user and room, then a pause.
+    const bucket = `room-pwd:${room.id}:${userId}`
+    await countAttempt(ctx, bucket, ROOM_PWD_TRIES, ROOM_TEXT.pwdTooMany)
+    if (!(await roomPasswordMatches(room.pwd_hash, pwd))) throw new Refusal(ROOM_TEXT.wrongPwd)
+    await takeAttemptBack(ctx, [bucket], ROOM_PWD_TRIES.windowMs)
+  }
   await transact(ctx.db, async (trx) => {
     const counted = await trx
       .updateTable('rooms')

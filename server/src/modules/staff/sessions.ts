@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { StaffRole } from '../../db/types.ts'
 import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { countAttempt } from '../../lib/rate.ts'
+import { countAttempt, takeAttemptBack } from '../../lib/rate.ts'
 import { passwordMatches } from './accounts.ts'
 import { audited } from './audit.ts'
 
@@ -27,10 +26,6 @@ export interface StaffIdentity {
 const DUMMY_HASH =
   '$argon2id$v=19$m=19456,t=2,p=1$k1A4CZxylZjQj3ngxcLTaw$ZsWodP9Ll2ieIcv1TZh4Nawu1Hxdbx9QwJw8Ok0eFfA'
 
-function windowStart(now: number, windowMs: number): number {
-  return now - (now % windowMs)
-}
-
 /**
  * Signs a staff member in. Each attempt is counted per name and per address before the password is judged
  * (so parallel guesses cannot pass the limit together); a right password takes its attempt back, so only wrong
@@ -49,14 +44,8 @@ export async function staffSignIn(ctx: Ctx, name: string, password: string, ip: 
     .executeTakeFirst()
   const matches = await passwordMatches(staff?.password_hash ?? DUMMY_HASH, password)
   if (!staff || !matches || staff.status !== 1) throw new Refusal(SESSION_TEXT.wrong)
+  await takeAttemptBack(ctx, buckets, windowMs)
   const now = ctx.now()
-  await ctx.db
-    .updateTable('rate_hits')
-    .set({ hits: sql<number>`hits - 1` })
-    .where('bucket', 'in', buckets)
-    .where('window_start', '=', windowStart(now, windowMs))
-    .where('hits', '>', 0)
-    .execute()
   const token = randomBytes(32).toString('base64url')
   const expiresAt = now + hours * 3_600_000
   await audited(ctx.db, { staffId: staff.id, name: staff.name }, now, async (trx) => {
