@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { expectAccessible } from './test/a11y.ts'
 import { api, launchBrowser, openSignedIn, signIn, startShop, type Shop } from './test/harness.ts'
-import { openConsole, staffAccount, type StaffAccount } from './test/console.ts'
+import { consoleMenu as menu, openConsole, staffAccount, type StaffAccount } from './test/console.ts'
 
 let shop: Shop
 let browser: Browser
@@ -22,8 +22,6 @@ afterAll(async () => {
   await browser?.close()
   await shop?.close()
 })
-
-const menu = (page: Page) => page.getByRole('navigation', { name: '后台菜单' }).getByRole('menuitem')
 
 /** From the home page, past its announcement, to the Mine tab. */
 async function toMine(page: Page) {

@@ -1,9 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { api, launchBrowser, openSignedIn, signIn, startShop, type Shop } from './test/harness.ts'
-import { consoleFaults, openConsole, staffAccount, type StaffAccount } from './test/console.ts'
+import {
+  consoleFaults,
+  consoleMenu as menu,
+  openConsole,
+  staffAccount,
+  type StaffAccount,
+} from './test/console.ts'
 
 let shop: Shop
 let browser: Browser
@@ -24,8 +30,6 @@ afterAll(async () => {
   await browser?.close()
   await shop?.close()
 })
-
-const menu = (page: Page) => page.getByRole('navigation', { name: '后台菜单' }).getByRole('menuitem')
 
 describe('the staff console', () => {
   it('signs staff in with their password only, shows the menu of their role, and signs out', async () => {

@@ -37,3 +37,7 @@ export async function consoleFaults(page: Page): Promise<string[]> {
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 6000 })
   return describeFaults(await axeFaults(page))
 }
+
+/** The console's menu entries. */
+export const consoleMenu = (page: Page) =>
+  page.getByRole('navigation', { name: '后台菜单' }).getByRole('menuitem')

@@ -1,8 +1,8 @@
 // Work a page leaves for after its first screen, one task per piece, in the order asked. Under a slow CPU a
 // first screen built in one go holds the phone for a long time; in pieces, each short, the first screen is
 // painted sooner and a tap waits at most for one piece.
-import { getCurrentInstance, inject, onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { PAGE_COVERED_KEY } from './lifecycle'
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import { whenDrawn } from './lifecycle'
 
 type Job = () => void
 
@@ -51,15 +51,6 @@ export function later(job: Job): void {
  */
 export function useDrawnLater(): Readonly<Ref<boolean>> {
   const drawn = ref(false)
-  const covered = getCurrentInstance() ? inject(PAGE_COVERED_KEY, null) : null
-  const ask = () => later(() => (drawn.value = true))
-  if (!covered?.value) ask()
-  else {
-    const stop = watch(covered, (now) => {
-      if (now) return
-      stop()
-      ask()
-    })
-  }
+  whenDrawn(() => later(() => (drawn.value = true)))
   return drawn
 }

@@ -42,16 +42,29 @@ export function usePictureLoading(): ComputedRef<'eager' | 'lazy'> {
  * tab page that a linked page above it would only wait behind.
  */
 export function useDrawnOnce(): Readonly<Ref<boolean>> {
-  const covered = (getCurrentInstance() && inject(PAGE_COVERED_KEY, null)) || ref(false)
-  const drawn = ref(!covered.value)
-  if (!drawn.value) {
-    const stop = watch(covered, (now) => {
-      if (now) return
-      drawn.value = true
-      stop()
-    })
-  }
+  const drawn = ref(false)
+  whenDrawn(() => (drawn.value = true))
   return drawn
+}
+
+/** Runs `fn` once `flag` is true: at once when it already is. */
+export function whenTrue(flag: Readonly<Ref<boolean>>, fn: () => void): void {
+  if (flag.value) return fn()
+  const stop = watch(flag, (now) => {
+    if (!now) return
+    stop()
+    fn()
+  })
+}
+
+/** In a component's setup: runs `fn` once its page is drawn, at once unless the page is covered. */
+export function whenDrawn(fn: () => void): void {
+  const covered = getCurrentInstance() ? inject(PAGE_COVERED_KEY, null) : null
+  if (!covered) return fn()
+  whenTrue(
+    computed(() => !covered.value),
+    fn,
+  )
 }
 
 function register(name: HookName, hook: (query: Query) => void): void {
