@@ -325,11 +325,13 @@ describe('accessibility', () => {
     await check(name)
   })
 
-  it('the support picture and the support link', async () => {
+  it('the support contacts, its picture and its link', async () => {
     await home()
     await mine()
     await tap('[data-test=row]:has-text("联系客服")')
     await tap('.kefu__contact')
+    await expect.poll(() => page.getByRole('button', { name: '客服图片' }).isVisible()).toBe(true)
+    await check('support-contact')
     await page.getByRole('button', { name: '客服图片' }).click()
     const qr = page.locator('.group-qr__img')
     await expect
