@@ -256,11 +256,13 @@ describe('accessibility', () => {
     await check('room-create')
   })
 
-  it('signed out: the phone login', async () => {
+  it('signed out: the sign-in dialog, the phone and WeChat logins, and binding a phone number', async () => {
     await context?.close()
     ;({ context, page } = await openPhone(browser, shop))
     await page.locator('.gonggao__button').click()
     await tab('我的')
+    await expect.poll(() => page.getByRole('button', { name: '前往' }).isVisible()).toBe(true)
+    await check('sign-in-dialog', '.van-dialog')
     await page.getByRole('button', { name: '前往' }).click()
     await expect.poll(() => top().getByText('获取验证码').isVisible()).toBe(true)
     await check('login')
@@ -271,6 +273,29 @@ describe('accessibility', () => {
     await tap('[data-test=login]')
     await expect.poll(() => page.locator('[data-test=wx-allow]').isVisible()).toBe(true)
     await check('wechat-sheet', '.wx-sheet')
+
+    // Signed in through WeChat, without a phone number: a draw asks for one first.
+    await page.locator('[data-test=wx-allow]').click()
+    await expect.poll(() => top().getByText('获取验证码').isVisible()).toBe(true)
+    await back()
+    await expect.poll(() => top().locator('.mine-card__name').innerText()).toBe('微信用户')
+    await tab('首页')
+    await tap('.pool-card')
+    await top().getByText('抽1发', { exact: true }).click()
+    const pop = page.locator('.pay-pop__body')
+    await expect.poll(() => pop.isVisible()).toBe(true)
+    if (!(await pop.locator('.pay-pop__agree-tick').getAttribute('src'))?.includes('c14'))
+      await pop.locator('.pay-pop__agree-tick').click()
+    await pop.getByText('确认下单').click()
+    await expect.poll(() => page.getByText('用户未手机号授权，请前往授权').isVisible()).toBe(true)
+    await check('bind-dialog', '.van-dialog')
+    await page.getByRole('button', { name: '前往' }).click()
+    await expect.poll(() => top().getByText('获得您的手机号信息').isVisible()).toBe(true)
+    await check('wechat-bind')
+    await tap('.wx__tick')
+    await tap('[data-test=bind]')
+    await expect.poll(() => top().locator('[data-test=bind-ok]').isVisible()).toBe(true)
+    await check('wechat-bind-sheet', '.wx-bind')
   })
 
   it('the promoter application and, once approved, the team', async () => {
