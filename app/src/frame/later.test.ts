@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { later, setLaterScheduler, useDrawnLater } from './later'
 import { PAGE_COVERED_KEY } from './lifecycle'
-import { launchBannerDrawn } from './launch'
+import { launchPicturesDrawn } from './launch'
 
 const task = () => new Promise((resolve) => setTimeout(resolve))
 
@@ -67,38 +67,36 @@ describe('work left for later tasks', () => {
   })
 })
 
-describe('the launch screen banner', () => {
-  afterEach(() => document.getElementById('zm-first-banner')?.remove())
+describe('the launch screen pictures', () => {
+  const root = document.documentElement
+  afterEach(() => root.removeAttribute('data-zm-launch'))
 
-  const banner = (done = false) => {
-    const link = document.createElement('link')
-    link.id = 'zm-first-banner'
-    if (done) link.setAttribute('data-done', '')
-    document.head.appendChild(link)
-    return link
-  }
   const settled = (promise: Promise<void>) => {
     let yes = false
     void promise.then(() => (yes = true))
     return () => yes
   }
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-  it('lets the app start at once without a banner, and after a frame once the banner arrived', async () => {
-    await expect(launchBannerDrawn()).resolves.toBeUndefined()
+  it('lets the app start at once without pictures, and after a frame once they arrived', async () => {
+    await expect(launchPicturesDrawn()).resolves.toBeUndefined()
 
-    const link = banner()
-    const waiting = settled(launchBannerDrawn(document, 5_000))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    root.setAttribute('data-zm-launch', 'wait')
+    const waiting = settled(launchPicturesDrawn(document, 5_000))
+    await pause(50)
     expect(waiting()).toBe(false)
-    link.dispatchEvent(new Event('load'))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    root.setAttribute('data-zm-launch', 'done')
+    await pause(50)
     expect(waiting()).toBe(true)
+
+    // Arrived before the app's scripts ran.
+    await expect(launchPicturesDrawn(document, 5_000)).resolves.toBeUndefined()
   })
 
-  it('does not wait for a banner that never comes longer than its limit', async () => {
-    banner()
-    const waiting = settled(launchBannerDrawn(document, 30))
-    await new Promise((resolve) => setTimeout(resolve, 80))
+  it('does not wait for pictures that never come longer than its limit', async () => {
+    root.setAttribute('data-zm-launch', 'wait')
+    const waiting = settled(launchPicturesDrawn(document, 30))
+    await pause(80)
     expect(waiting()).toBe(true)
   })
 })

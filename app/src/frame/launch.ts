@@ -8,33 +8,33 @@ export function hideLaunchScreen(doc: Document = document): void {
 }
 
 /**
- * Resolves once the launch screen's banner (drawn when the home page comes first) is on screen: its picture
- * arrived and a frame went by. Without a banner in the next task; never later than `atMost` ms, so a slow picture
- * does not hold the app.
+ * Resolves once the pictures the launch screen draws of the first page (the home page's first banner, the draw
+ * page's centre slide) are on screen: the head script marks the root "wait" while they are on their way and
+ * "done" once they arrived (platform/early.ts); then a frame goes by. Without such pictures in the next task;
+ * never later than `atMost` ms, so a slow picture or pool does not hold the app.
  */
-export function launchBannerDrawn(doc: Document = document, atMost = 600): Promise<void> {
-  const link = doc.getElementById('zm-first-banner')
+export function launchPicturesDrawn(doc: Document = document, atMost = 600): Promise<void> {
+  const root = doc.documentElement
+  const state = () => root.getAttribute('data-zm-launch')
   // Still a task of its own: the app is not built in the task that ran its scripts.
-  if (!link) return new Promise((resolve) => setTimeout(resolve))
+  if (state() === null) return new Promise((resolve) => setTimeout(resolve))
   return new Promise((resolve) => {
     let done = false
     const finish = () => {
       if (done) return
       done = true
+      observer.disconnect()
+      clearTimeout(cap)
       resolve()
     }
     const cap = setTimeout(finish, atMost)
-    const afterFrame = () =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(cap)
-          finish()
-        }),
-      )
-    if (link.hasAttribute('data-done')) afterFrame()
-    else {
-      link.addEventListener('load', afterFrame, { once: true })
-      link.addEventListener('error', afterFrame, { once: true })
-    }
+    const afterFrame = () => requestAnimationFrame(() => setTimeout(finish))
+    const observer = new MutationObserver(() => {
+      if (state() !== 'done') return
+      observer.disconnect()
+      afterFrame()
+    })
+    if (state() === 'done') afterFrame()
+    else observer.observe(root, { attributes: true, attributeFilter: ['data-zm-launch'] })
   })
 }

@@ -38,34 +38,96 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  const root = document.documentElement
+  root.removeAttribute('data-zm-launch')
+  root.classList.remove('zm-launch-banner', 'zm-launch-stage')
+  for (const name of ['--zm-first-banner', '--zm-first-frame', '--zm-first-prize'])
+    root.style.removeProperty(name)
   vi.unstubAllGlobals()
   history.replaceState(null, '', '/')
 })
 
 describe('the head start', () => {
-  it('fetches the draw page code, its tier frames and its pool, and no home banner', async () => {
+  it('asks for the pool and the tier frames first, and the draw page code once the launch screen drew its slide', async () => {
     localStorage.setItem('token', JSON.stringify('tok-1'))
+    const prize = (img: string, cate: number) => ({ img, cate })
+    const pool = {
+      status: 1,
+      data: {
+        list: [{ list: [prize('/p/1.png', 1), prize('/p/2.png', 3)] }, { list: [prize('/p/3.png', 2)] }],
+      },
+    }
+    fetchMock.mockResolvedValue(new Response(JSON.stringify(pool), { status: 200 }))
     start(`#/${DRAW}?id=7&from=share`)
-    expect(links()).toEqual([
-      ['modulepreload', './assets/draw.js', null, ''],
-      ['preload', './assets/draw.css', 'style', ''],
-      ['modulepreload', './assets/shared.js', null, ''],
-      ['preload', '/static/img/f1.png', 'image', null],
-      ['preload', '/static/img/f2.png', 'image', null],
-    ])
     expect(fetchMock).toHaveBeenCalledWith('/api/box/again', {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: 'tok-1' },
       body: '{"id":"7"}',
     })
-    // The page asks exactly that: it gets the answer once, then asks for itself again.
+    const root = document.documentElement
+    expect(root.getAttribute('data-zm-launch')).toBe('wait')
+    const frames = [
+      ['preload', '/static/img/f1.png', 'image', null],
+      ['preload', '/static/img/f2.png', 'image', null],
+    ]
+    expect(links()).toEqual(frames)
+
+    // The centre slide (the second prize) in its tier's frame, drawn by the launch screen where the page will.
+    const answer = await takeEarly('box/again', '{"id":"7"}', 'tok-1')
+    expect(answer?.data).toEqual(pool)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(links()).toEqual([
+      ...frames,
+      ['preload', '/static/img/f3.png', 'image', null],
+      ['preload', '/p/2.png', 'image', null],
+    ])
+    expect(root.classList.contains('zm-launch-stage')).toBe(true)
+    expect(root.style.getPropertyValue('--zm-first-frame')).toBe('url("/static/img/f3.png")')
+    expect(root.style.getPropertyValue('--zm-first-prize')).toBe('url("/p/2.png")')
+    expect(document.getElementById('zm-first-banner')).toBeNull()
+
+    const [frame, centre] = [...document.head.querySelectorAll('link')].slice(2)
+    frame!.dispatchEvent(new Event('load'))
+    expect(root.getAttribute('data-zm-launch')).toBe('wait')
+    centre!.dispatchEvent(new Event('error'))
+    expect(root.getAttribute('data-zm-launch')).toBe('done')
+    expect(links().slice(4)).toEqual([
+      ['modulepreload', './assets/draw.js', null, ''],
+      ['preload', './assets/draw.css', 'style', ''],
+      ['modulepreload', './assets/shared.js', null, ''],
+      ['preload', '/p/1.png', 'image', null],
+      ['preload', '/p/3.png', 'image', null],
+    ])
+
+    // The page asks exactly that: it got the answer once, then asks for itself again.
+    expect(takeEarly('box/again', '{"id":"7"}', 'tok-1')).toBeNull()
+  })
+
+  it('takes the early answer only for the very same call', () => {
+    localStorage.setItem('token', JSON.stringify('tok-1'))
+    start(`#/${DRAW}?id=7`)
     expect(takeEarly('box/again', '{"id":"8"}', 'tok-1')).toBeNull()
     expect(takeEarly('box/again', '{"id":"7"}', '')).toBeNull()
-    await expect(takeEarly('box/again', '{"id":"7"}', 'tok-1')).resolves.toEqual({
-      statusCode: 200,
-      data: { status: 1, msg: '成功', data: { id: 7 } },
-    })
-    expect(takeEarly('box/again', '{"id":"7"}', 'tok-1')).toBeNull()
+    expect(takeEarly('box/again', '{"id":"7"}', 'tok-1')).not.toBeNull()
+  })
+
+  it.each([
+    [
+      'a lord pool, whose box moves the carousel',
+      { is_liege: 1, list: [{ list: [{}, { img: '/p/2.png', cate: 1 }] }] },
+    ],
+    ['a pool of one prize', { list: [{ list: [{ img: '/p/1.png', cate: 1 }] }] }],
+    ['a hostile tier', { list: [{ list: [{}, { img: '/p/2.png', cate: '1.png") , url("x' }] }] }],
+    ['no pool', null],
+  ])('draws no slide on the launch screen for %s, and fetches the rest at once', async (_name, data) => {
+    fetchMock.mockResolvedValue(new Response(JSON.stringify({ status: 1, data }), { status: 200 }))
+    start(`#/${DRAW}?id=7`)
+    await takeEarly('box/again', '{"id":"7"}', '')
+    await new Promise((resolve) => setTimeout(resolve))
+    const root = document.documentElement
+    expect(root.getAttribute('data-zm-launch')).toBe('done')
+    expect(root.classList.contains('zm-launch-stage')).toBe(false)
+    expect(links().map(([, href]) => href)).toContain('./assets/draw.js')
   })
 
   it.each([
@@ -104,8 +166,6 @@ describe('the head start', () => {
     expect(root.style.getPropertyValue('--zm-first-banner')).toBe(
       banner ? 'url("/static/demo/banner-1.png")' : '',
     )
-    root.classList.remove('zm-launch-banner')
-    root.style.removeProperty('--zm-first-banner')
   })
 
   it('fetches the first slides of the pool as soon as it answers, and only plain addresses', async () => {
@@ -140,8 +200,12 @@ describe('the head start', () => {
       throw new Error('no fetch')
     })
     window.__zmEarly = undefined
+    document.head.innerHTML = ''
     expect(() => start(`#/${DRAW}?id=1`)).not.toThrow()
     expect(takeEarly('box/again', '{"id":"1"}', '')).toBeNull()
+    // Nothing to wait for: the app starts and the page's code is fetched at once.
+    expect(document.documentElement.getAttribute('data-zm-launch')).toBe('done')
+    expect(links().map(([, href]) => href)).toContain('./assets/draw.js')
   })
 
   it('lets an answer nobody took in time go', () => {
