@@ -1,8 +1,6 @@
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js'
 
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-
 /**
  * A request's logger, bound to its id like the one Fastify makes, but made on the first line it writes: most
  * requests write none, and making one costs a fair share of answering a small call.
@@ -47,8 +45,8 @@ class RequestLogger implements FastifyBaseLogger {
     for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) {
       Object.defineProperty(RequestLogger.prototype, level, {
         value: function (this: RequestLogger, ...args: unknown[]) {
-          const log = this.#logger()[level as Level] as (...a: unknown[]) => void
-          log.apply(this.#logger(), args)
+          const logger = this.#logger()
+          ;(logger[level] as (...a: unknown[]) => void).apply(logger, args)
         },
         writable: true,
         configurable: true,
