@@ -62,10 +62,11 @@ const ONE_LINE = [
   '[data-test=url]',
 ]
 
-async function check(name: string) {
+/** `scope` is where the texts are looked at: the top page, or an overlay drawn outside the page stack. */
+async function check(name: string, scope?: string) {
   await expectAccessible(page)
   await page.screenshot({ path: resolve(artifacts, `${name}.png`) })
-  await expectNoCutText(page, { allowed: ONE_LINE })
+  await expectNoCutText(page, { allowed: ONE_LINE, ...(scope ? { scope } : {}) })
 }
 
 async function mine() {
@@ -99,6 +100,10 @@ describe('accessibility', () => {
     await tap('.pool-card')
     await expect.poll(() => top().locator('.draw__buy').first().isVisible()).toBe(true)
     await check('draw')
+    await tap('[data-test=fair]')
+    await expect.poll(() => top().locator('[data-test=server-hash]').innerText()).toMatch(/^[0-9a-f]{64}$/)
+    await check('fair')
+    await back()
     await top().getByText('抽1发', { exact: true }).click()
     const pop = page.locator('.pay-pop__body')
     await expect.poll(() => pop.isVisible()).toBe(true)
@@ -109,6 +114,9 @@ describe('accessibility', () => {
     await page.getByText('跳过', { exact: true }).click()
     await expect.poll(() => page.locator('.prize-popup__card').count(), { timeout: 20000 }).toBe(1)
     await check('draw-prizes')
+    await page.locator('[data-test=proof]').click()
+    await expect.poll(() => top().locator('[data-test=player-seed]').inputValue()).not.toBe('')
+    await check('proof')
     expect(missing).toEqual([])
   })
 
@@ -211,6 +219,14 @@ describe('accessibility', () => {
     ['article', '[data-test=set]', '[data-test=rule]'],
     ['address-form', '.mine-grid__item:has-text("收货地址")', '.address__add'],
     ['order', '.mine-grid__item:has-text("全部订单")', '.purchase-card'],
+    [
+      'logistics',
+      '.mine-grid__item:has-text("物流信息")',
+      '.order-card:has(.order-card__receive) .order-card__track',
+    ],
+    ['frames', '[data-test=card]', '[data-test=frames]'],
+    ['titles', '[data-test=card]', '[data-test=titles]'],
+    ['packet-make', '[data-test=packet]', '.packets__create'],
   ])('Mine, one step further: %s', async (name, first, second) => {
     await home()
     await mine()
@@ -248,6 +264,13 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: '前往' }).click()
     await expect.poll(() => top().getByText('获取验证码').isVisible()).toBe(true)
     await check('login')
+    await tap('[data-test=wechat]')
+    await expect.poll(() => top().locator('.wx__tick').isVisible()).toBe(true)
+    await check('wechat-login')
+    await tap('.wx__tick')
+    await tap('[data-test=login]')
+    await expect.poll(() => page.locator('[data-test=wx-allow]').isVisible()).toBe(true)
+    await check('wechat-sheet', '.wx-sheet')
   })
 
   it('the promoter application and, once approved, the team', async () => {
@@ -271,6 +294,69 @@ describe('accessibility', () => {
     await tap('[data-test=promoter]')
     await expect.poll(() => top().locator('[data-test=url]').isVisible()).toBe(true)
     await check('team')
+    await tap('.team__cash')
+    await expect.poll(() => top().locator('.cash__btn').isVisible()).toBe(true)
+    await check('withdraw')
+    await tap('.cash__record')
+    await expect.poll(() => top().locator('.zm-header__title').innerText()).toBe('提现记录')
+    await check('withdraw-records')
+    await back()
+    await back()
+    await tap('.team__link')
+    await expect
+      .poll(() =>
+        top()
+          .locator('.poster__img')
+          .evaluate((img: HTMLImageElement) => img.complete),
+      )
+      .toBe(true)
+    await check('poster')
+  })
+
+  it.each([
+    ['room-created', '创建记录'],
+    ['room-won', '中奖记录'],
+  ])('the welfare rooms: %s', async (name, button) => {
+    await home()
+    await tap('img.home__entry[src$="img/c5.png"]')
+    await top().getByRole('button', { name: button, exact: true }).click()
+    await expect.poll(() => top().locator('.zm-header__title').innerText()).toBe('创建记录')
+    await page.waitForTimeout(600)
+    await check(name)
+  })
+
+  it('the support contacts, its picture and its link', async () => {
+    await home()
+    await mine()
+    await tap('[data-test=row]:has-text("联系客服")')
+    await tap('.kefu__contact')
+    await expect.poll(() => page.getByRole('button', { name: '客服图片' }).isVisible()).toBe(true)
+    await check('support-contact')
+    await page.getByRole('button', { name: '客服图片' }).click()
+    const qr = page.locator('.group-qr__img')
+    await expect
+      .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeTruthy()
+    await check('support-qr')
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await expect.poll(() => qr.isVisible()).toBe(false)
+    await tap('.kefu__contact')
+    await page.getByRole('button', { name: '客服链接' }).click()
+    const frame = page.frameLocator('.webview__frame')
+    await expect.poll(() => frame.locator('h1').textContent()).toBe('ZolvieMarel 在线客服')
+    await check('webview')
+  })
+
+  it('an older app: the update dialog', async () => {
+    const newer = await startShop({ APP_VERSION_CODE: '151', APP_VERSION_INFO: '<p>全新的个人中心</p>' })
+    try {
+      await context?.close()
+      ;({ context, page } = await openPhone(browser, newer))
+      await expect.poll(() => page.locator('.up-app [data-test=download]').isVisible()).toBe(true)
+      await check('update', '.up-app')
+    } finally {
+      await newer.close()
+    }
   })
 
   it('the pool list, the welfare rooms, the wishes and the combos', async () => {

@@ -56,15 +56,32 @@ describe('WeChat login page', () => {
   })
 
   it.each([
-    ['login', ''],
-    ['binding', 'title="绑定手机号"'],
-  ])('%s mode without the agreement: the cover toasts and nothing else happens', async (_, queryString) => {
-    const { wrapper } = mountPage(WxLogin, { queryString })
-    await flushPromises()
-    await wrapper.find('[data-test=cover]').trigger('click')
-    expect(toasts()).toEqual(['请阅读并同意《用户服务协议》和《隐私政策》'])
-    expect(backend.calls).toHaveLength(0)
-  })
+    ['login', '', 'login'],
+    ['binding', 'title="绑定手机号"', 'bind'],
+  ])(
+    '%s mode without the agreement: its button toasts and nothing else happens',
+    async (_, queryString, button) => {
+      const { wrapper } = mountPage(WxLogin, { queryString })
+      await flushPromises()
+      const action = wrapper.find(`[data-test=${button}]`)
+      expect(action.attributes('aria-disabled')).toBe('true')
+      await action.trigger('click')
+      expect(toasts()).toEqual(['请阅读并同意《用户服务协议》和《隐私政策》'])
+      expect(backend.calls).toHaveLength(0)
+      expect(wrapper.find('[data-test=bind-mobile]').exists()).toBe(false)
+      // Ticked, the very next tap acts: the refused one held nothing back.
+      backend.reply('login/wechat', ok({ token: 'tok-w' }))
+      await wrapper.find('.wx__tick').trigger('click')
+      expect(action.attributes('aria-disabled')).toBe('false')
+      await action.trigger('click')
+      await settle()
+      const acted =
+        button === 'login'
+          ? backend.callsTo('login/wechat').length === 1
+          : wrapper.find('[data-test=bind-mobile]').exists()
+      expect(acted).toBe(true)
+    },
+  )
 
   it.each([
     ['a stored inviter, which is sent and then removed', '42', 42],
