@@ -15,6 +15,7 @@ import { appPolicy } from './http/csp.ts'
 import { BAD_BODY, frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { checkRouteSchema } from './http/fields.ts'
 import { healthRoute } from './http/health.ts'
+import { requestLoggers } from './http/log.ts'
 import { checkConsoleRoute, CONSOLE_PREFIX, STAFF_HEADER } from './http/console.ts'
 import { consolePolicy } from './http/csp.ts'
 import { startSweeper } from './jobs/sweep.ts'
@@ -132,6 +133,8 @@ function servedUrl(url: string, accept: string | undefined, hasApp: boolean, web
  */
 function jsonBodies(scope: FastifyInstance): void {
   scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    // Most calls without fields send exactly "{}".
+    if (body === '{}') return done(null, {})
     const text = String(body).trim()
     if (text === '') return done(null, {})
     try {
@@ -170,6 +173,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     logger: deps.logger ?? { level: config.logLevel },
     // Errors are logged by the error handler with their request id; one line per request is noise here.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLoggers,
     trustProxy: config.trustProxy,
     // The app posts pictures to host + "/picture", and host already ends with a slash.
     routerOptions: { ignoreDuplicateSlashes: true },

@@ -50,8 +50,11 @@ export function cachedStatements(file: SQLite.Database, max = 1000): ShopSqlite 
   const kept = new Map<string, SqliteStatement>()
   // A streamed read keeps the connection busy between its rows.
   const streams = { open: 0 }
+  // The one asked last is already where a hit would move it: most calls under load ask the same again.
+  let newest = ''
   const prepare = (sql: string) => {
     let statement = kept.get(sql)
+    if (statement && sql === newest) return statement
     if (statement) {
       kept.delete(sql)
     } else {
@@ -59,6 +62,7 @@ export function cachedStatements(file: SQLite.Database, max = 1000): ShopSqlite 
       if (kept.size >= max) kept.delete(kept.keys().next().value!)
     }
     kept.set(sql, statement)
+    newest = sql
     return statement
   }
   return {
