@@ -142,18 +142,18 @@ export function startEarly(win: Window, plan: EarlyPlan): void {
           // frame where the page will, unless a lord pool's box moves the carousel down.
           const centre = prizes[1]
           const cate = String(centre?.cate ?? '')
-          const staged = Boolean(
-            staging && centre && !pool?.is_liege && plain(centre.img) && /^\d{1,2}$/.test(cate),
-          )
+          const picture =
+            staging && !pool?.is_liege && /^\d{1,2}$/.test(cate) && plain(centre?.img) ? centre.img : ''
+          const staged = picture !== ''
           if (staged) {
             const frame = plan.staticHost + 'img/f' + cate + '.png'
             launchPictures([
               add('preload', frame, 'image', false, 'zm-first-frame'),
-              add('preload', centre!.img as string, 'image', false, 'zm-first-prize'),
+              add('preload', picture, 'image', false, 'zm-first-prize'),
             ])
             root.classList.add('zm-launch-stage')
             root.style.setProperty('--zm-first-frame', `url("${frame}")`)
-            root.style.setProperty('--zm-first-prize', `url("${centre!.img as string}")`)
+            root.style.setProperty('--zm-first-prize', `url("${picture}")`)
           }
           const neighbours = () => {
             for (const prize of prizes.slice(0, 3))
