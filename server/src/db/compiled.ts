@@ -4,7 +4,11 @@ import type { CompiledQuery, Kysely } from 'kysely'
  * Runs a read on the database's one connection at once, or answers undefined when it has to wait its turn (a
  * transaction is open on the connection). Registered by createDb for SQLite; see db/sqlite.ts.
  */
-export type ReadNow = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+export type ReadNow = (
+  sql: string,
+  parameters: readonly unknown[],
+  keep?: boolean,
+) => readonly unknown[] | undefined
 
 const readsNow = new WeakMap<object, ReadNow>()
 
@@ -19,6 +23,14 @@ export interface Compiled<DB, Row> {
   now(db: Kysely<DB>, parameters?: readonly unknown[]): Row[] | undefined
 }
 
+export interface CompiledOptions {
+  /**
+   * Answers a read asked again with the rows it answered before, while nothing can have changed them
+   * (SQLite only, see db/sqlite.ts). Those rows are frozen: callers copy what they change.
+   */
+  keep?: boolean
+}
+
 /**
  * A query of fixed shape compiled once per database instead of on every call (building and compiling costs
  * more than running a small SQLite query). `build` makes it with placeholder values; each call swaps in its
@@ -27,7 +39,9 @@ export interface Compiled<DB, Row> {
  */
 export function compiledOnce<DB, Row>(
   build: (db: Kysely<DB>) => { compile(): CompiledQuery<Row> },
+  options: CompiledOptions = {},
 ): Compiled<DB, Row> {
+  const keep = options.keep === true
   const kept = new WeakMap<object, { query: CompiledQuery<Row>; read: boolean }>()
   const compiled = (db: Kysely<DB>) => {
     const key = db.getExecutor().adapter
@@ -44,7 +58,7 @@ export function compiledOnce<DB, Row>(
     const read = readsNow.get(db)
     if (!read) return undefined
     const { query, read: isRead } = compiled(db)
-    return isRead ? (read(query.sql, parameters ?? query.parameters) as Row[] | undefined) : undefined
+    return isRead ? (read(query.sql, parameters ?? query.parameters, keep) as Row[] | undefined) : undefined
   }
   const run = async (db: Kysely<DB>, parameters?: readonly unknown[]): Promise<Row[]> => {
     const rows = now(db, parameters)

@@ -53,7 +53,7 @@ export function createDb(opts: DbOptions): DbHandle {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  const database = cachedStatements(file)
+  const database = cachedStatements(file, undefined, { keepMs: opts.shopCacheMs ?? 1000 })
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [cache] })
   allowReadsNow(db, database.readNow)
   return { db, dialect: 'sqlite', cache, close: () => db.destroy() }

@@ -24,13 +24,15 @@ function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
 }
 
-// Every signed-in call runs it: compiled once.
-const tokenRow = compiledOnce((db: Db) =>
-  db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['auth_tokens.user_id', 'auth_tokens.expires_at', 'users.status'])
-    .where('auth_tokens.token_hash', '=', ''),
+// Every signed-in call runs it: compiled once, and kept while nothing has written (db/sqlite.ts).
+const tokenRow = compiledOnce(
+  (db: Db) =>
+    db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .select(['auth_tokens.user_id', 'auth_tokens.expires_at', 'users.status'])
+      .where('auth_tokens.token_hash', '=', ''),
+  { keep: true },
 )
 
 /** The stored hash of the request's `token` header; refuses with -1 when there is none worth looking up. */

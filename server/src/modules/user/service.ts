@@ -101,55 +101,58 @@ export const USER_REPLY = {
 
 // Asked on every show of most pages: one statement, compiled once. Unread counts by type (1 system, 2 order),
 // whether the user is verified and the decorations they own come along as subqueries.
-// The token is looked up in the same statement: "user" is the most asked signed-in call.
-const userRow = compiledOnce((db: Kysely<Database>) =>
-  db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select([
-      'auth_tokens.expires_at',
-      'users.status',
-      'users.id',
-      'users.nick_name',
-      'users.avatar',
-      'users.mobile',
-      'users.stone',
-      'users.coin',
-      'users.is_recharge',
-      'users.is_share',
-      'users.is_agent',
-      'users.login_day',
-      'users.last_login_date',
-      'users.user_free_num',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('messages as m')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('m.user_id', '=', 'users.id')
-        .where('m.is_read', '=', sql.lit(0))
-        .where('m.type', '=', sql.lit(1))
-        .as('unread_1'),
-      eb
-        .selectFrom('messages as m')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('m.user_id', '=', 'users.id')
-        .where('m.is_read', '=', sql.lit(0))
-        .where('m.type', '=', sql.lit(2))
-        .as('unread_2'),
-      eb
-        .exists(
-          eb.selectFrom('user_identities as i').select('i.user_id').whereRef('i.user_id', '=', 'users.id'),
-        )
-        .as('verified'),
-      ownedDecorations(db, eb.ref('users.id')).as('decor'),
-    ])
-    .where('auth_tokens.token_hash', '=', ''),
+// The token is looked up in the same statement: "user" is the most asked signed-in call. Kept between calls
+// while nothing has written to the database (db/sqlite.ts), so its rows are frozen.
+const userRow = compiledOnce(
+  (db: Kysely<Database>) =>
+    db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .select([
+        'auth_tokens.expires_at',
+        'users.status',
+        'users.id',
+        'users.nick_name',
+        'users.avatar',
+        'users.mobile',
+        'users.stone',
+        'users.coin',
+        'users.is_recharge',
+        'users.is_share',
+        'users.is_agent',
+        'users.login_day',
+        'users.last_login_date',
+        'users.user_free_num',
+      ])
+      .select((eb) => [
+        eb
+          .selectFrom('messages as m')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('m.user_id', '=', 'users.id')
+          .where('m.is_read', '=', sql.lit(0))
+          .where('m.type', '=', sql.lit(1))
+          .as('unread_1'),
+        eb
+          .selectFrom('messages as m')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('m.user_id', '=', 'users.id')
+          .where('m.is_read', '=', sql.lit(0))
+          .where('m.type', '=', sql.lit(2))
+          .as('unread_2'),
+        eb
+          .exists(
+            eb.selectFrom('user_identities as i').select('i.user_id').whereRef('i.user_id', '=', 'users.id'),
+          )
+          .as('verified'),
+        ownedDecorations(db, eb.ref('users.id')).as('decor'),
+      ])
+      .where('auth_tokens.token_hash', '=', ''),
+  { keep: true },
 )
 
 type UserRow = NonNullable<ReturnType<typeof userRow.now>>[number]
 
-function recordOf(u: UserRow, settings: Readonly<Settings>): UserRecord {
+function recordOf(u: Readonly<UserRow>, settings: Readonly<Settings>, loginDay = u.login_day): UserRecord {
   const decor = decorOf(u.decor)
   const unread1 = Number(u.unread_1)
   const unread2 = Number(u.unread_2)
@@ -172,7 +175,7 @@ function recordOf(u: UserRow, settings: Readonly<Settings>): UserRecord {
     msg_num: unread1 + unread2,
     msg_num_type1: unread1,
     msg_num_type2: unread2,
-    login_day: u.login_day,
+    login_day: loginDay,
     kf_wechat: settings.kf_wechat,
     user_free_num: u.user_free_num,
     wish_show: Number(settings.wish_show) ? 1 : 0,
@@ -189,7 +192,7 @@ export async function userRecord(ctx: Ctx, token: string): Promise<UserRecord> {
   // first call of a day writes; when a parallel call wins that update, the day is counted all the same.
   if (u.last_login_date !== day) {
     await countVisit(ctx.db, u.id, day, now)
-    u.login_day += 1
+    return recordOf(u, settings, u.login_day + 1)
   }
   return recordOf(u, settings)
 }
