@@ -238,3 +238,38 @@ describe('hostile input on every endpoint of the API description', () => {
     expect(withoutTables(after, consoleSkips)).toEqual(withoutTables(appAfter!, consoleSkips))
   })
 })
+
+describe('hostile input on the share pages', () => {
+  // They answer a page, not the envelope: a value they cannot use is left out of the links, never echoed.
+  it.each([
+    ['/h5/yaoqing.html', 'pid', /^[1-9]\d{0,9}$/, 'pages/oskra_index/oskra_index'],
+    ['/h5/bag.html', 'id', /^[A-Za-z0-9_-]{1,64}$/, 'pages/oskra_mine/play_welfare/play_welfare'],
+  ])('%s opens the plain page for any %s it cannot use', async (url, key, usable, route) => {
+    const t = await buildTestApp()
+    const before = await rowCounts(t)
+    const values = [
+      ...HOSTILE.map(([, raw]) => raw),
+      '"><script>alert(1)</script>',
+      '12?x=1#y',
+      '../12',
+      '12\r\nSet-Cookie: a=b',
+    ]
+    const queries: [string, string | null][] = [
+      ...values.map((v): [string, string | null] => [`${key}=${encodeURIComponent(v)}`, v]),
+      [`${key}=12&${key}=12`, null],
+      [`${key}[a]=12`, null],
+    ]
+    for (const [q, sent] of queries) {
+      const res = await t.app.inject({ method: 'GET', url: `${url}?${q}` })
+      expect(res.statusCode, q).toBe(200)
+      expect(res.headers['content-type']).toContain('text/html')
+      const link = `zolviemarel://${route}`
+      const used = sent !== null && usable.test(sent)
+      expect(res.body, q).toContain(used ? `href="${link}?${key}=${sent}"` : `href="${link}"`)
+      expect(res.body, q).not.toContain('<script')
+      expect(res.headers['set-cookie']).toBeUndefined()
+    }
+    expect(await rowCounts(t)).toEqual(before)
+    await t.close()
+  })
+})
