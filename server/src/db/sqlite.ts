@@ -35,18 +35,8 @@ interface Kept {
  * A read statement that answers its rows as objects built here from its values: better-sqlite3's own objects,
  * made column by column through the engine's interface, cost more than running most of our reads.
  */
-function valueRows(statement: SQLite.Statement, streams: { open: number }, writes: Writes): SqliteStatement {
-  // readonly is SQLite's own answer: false for anything that may change the file, RETURNING included.
-  const writer = !statement.readonly
-  if (!statement.reader) {
-    if (!writer) return statement
-    return {
-      reader: false,
-      all: (parameters) => (writes.count++, statement.all(parameters)),
-      run: (parameters) => (writes.count++, statement.run(parameters)),
-      iterate: (parameters) => (writes.count++, statement.iterate(parameters)),
-    }
-  }
+function valueRows(statement: SQLite.Statement, streams: { open: number }): SqliteStatement {
+  if (!statement.reader) return statement
   const names = statement.columns().map((c) => c.name)
   statement.raw(true)
   const row = names.includes('__proto__')
@@ -59,16 +49,9 @@ function valueRows(statement: SQLite.Statement, streams: { open: number }, write
       }
   return {
     reader: true,
-    all: (parameters) => {
-      if (writer) writes.count++
-      return (statement.all(parameters) as unknown[][]).map(row)
-    },
-    run: (parameters) => {
-      if (writer) writes.count++
-      return statement.run(parameters)
-    },
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(row),
+    run: (parameters) => statement.run(parameters),
     *iterate(parameters) {
-      if (writer) writes.count++
       streams.open += 1
       try {
         for (const values of statement.iterate(parameters)) yield row(values as unknown[])
@@ -76,6 +59,16 @@ function valueRows(statement: SQLite.Statement, streams: { open: number }, write
         streams.open -= 1
       }
     },
+  }
+}
+
+/** A statement that may write, counting each run in `writes`, whatever way it is run. */
+function counted(statement: SqliteStatement, writes: Writes): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all: (parameters) => (writes.count++, statement.all(parameters)),
+    run: (parameters) => (writes.count++, statement.run(parameters)),
+    iterate: (parameters) => (writes.count++, statement.iterate(parameters)),
   }
 }
 
@@ -135,7 +128,10 @@ export function cachedStatements(file: SQLite.Database, max = 1000, keep?: KeepO
     if (statement) {
       kept.delete(sql)
     } else {
-      statement = valueRows(file.prepare(sql), streams, writes)
+      const prepared = file.prepare(sql)
+      statement = valueRows(prepared, streams)
+      // readonly is SQLite's own answer: false for anything that may change the file, RETURNING included.
+      if (!prepared.readonly) statement = counted(statement, writes)
       if (kept.size >= max) kept.delete(kept.keys().next().value!)
     }
     kept.set(sql, statement)

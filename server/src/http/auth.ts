@@ -19,7 +19,8 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
-function tokenOf(request: FastifyRequest): string {
+/** The `token` header as the app sends it; empty when there is none. */
+export function tokenOf(request: FastifyRequest): string {
   const raw = request.headers.token
   return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
 }

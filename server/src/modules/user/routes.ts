@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.ts'
-import { requireUser, TOKEN_SECURITY } from '../../http/auth.ts'
+import { requireUser, TOKEN_SECURITY, tokenHashOf, tokenOf } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { choice, emptyBody, id, text } from '../../http/fields.ts'
 import { MOBILE_PATTERN } from '../auth/service.ts'
@@ -15,11 +15,6 @@ import { USER_REPLY, userRecord, userRecordNow, type UserRecord } from './servic
 const mobile = (title: string) => text(title, 11, { pattern: MOBILE_PATTERN })
 const smsCode = (title: string) => text(title, 16, { min: 1 })
 
-function tokenOf(req: FastifyRequest): string {
-  const raw = req.headers.token
-  return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
-}
-
 export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const preHandler = requireUser(ctx)
 
@@ -32,8 +27,9 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
   const schema = { body: emptyBody, response: { 200: USER_REPLY }, security: TOKEN_SECURITY }
   app.post('/user', { schema }, (req) => {
-    const found = userRecordNow(ctx, tokenOf(req))
-    return found ? answer(req, found) : userRecord(ctx, tokenOf(req)).then((f) => answer(req, f))
+    const tokenHash = tokenHashOf(tokenOf(req))
+    const found = userRecordNow(ctx, tokenHash)
+    return found ? answer(req, found) : userRecord(ctx, tokenHash).then((f) => answer(req, f))
   })
 
   app.post<{ Body: { avatar?: string; nick_name?: string } }>(

@@ -1,8 +1,8 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import { compiledOnce } from '../../db/compiled.ts'
 import type { Database } from '../../db/types.ts'
-import { assertSignedIn, tokenHashOf } from '../../http/auth.ts'
+import { assertSignedIn } from '../../http/auth.ts'
 import { formatCents } from '../../lib/money.ts'
 import { cachedSettings, cachedSettingsNow, type Settings } from '../../lib/settings.ts'
 import { dayKey } from '../../lib/time.ts'
@@ -99,6 +99,16 @@ export const USER_REPLY = {
   }
 }
 
+/** The user's unread messages of one type, as a subquery of a read that has `users` in scope. */
+function unreadOf(eb: ExpressionBuilder<Database, 'users'>, type: 1 | 2) {
+  return eb
+    .selectFrom('messages as m')
+    .select(eb.fn.countAll<number>().as('n'))
+    .whereRef('m.user_id', '=', 'users.id')
+    .where('m.is_read', '=', sql.lit(0))
+    .where('m.type', '=', sql.lit(type))
+}
+
 // Asked on every show of most pages: one statement, compiled once. Unread counts by type (1 system, 2 order),
 // whether the user is verified and the decorations they own come along as subqueries.
 // The token is looked up in the same statement: "user" is the most asked signed-in call. Kept between calls
@@ -125,20 +135,8 @@ const userRow = compiledOnce(
         'users.user_free_num',
       ])
       .select((eb) => [
-        eb
-          .selectFrom('messages as m')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('m.user_id', '=', 'users.id')
-          .where('m.is_read', '=', sql.lit(0))
-          .where('m.type', '=', sql.lit(1))
-          .as('unread_1'),
-        eb
-          .selectFrom('messages as m')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('m.user_id', '=', 'users.id')
-          .where('m.is_read', '=', sql.lit(0))
-          .where('m.type', '=', sql.lit(2))
-          .as('unread_2'),
+        unreadOf(eb, 1).as('unread_1'),
+        unreadOf(eb, 2).as('unread_2'),
         eb
           .exists(
             eb.selectFrom('user_identities as i').select('i.user_id').whereRef('i.user_id', '=', 'users.id'),
@@ -182,11 +180,14 @@ function recordOf(u: Readonly<UserRow>, settings: Readonly<Settings>, loginDay =
   }
 }
 
-/** The record of the user the `token` header names; refuses like every signed-in call (-1, -2). */
-export async function userRecord(ctx: Ctx, token: string): Promise<UserRecord> {
+/**
+ * The record of the user whose token has the hash `tokenHash` (tokenHashOf); refuses like every signed-in call
+ * (-1, -2).
+ */
+export async function userRecord(ctx: Ctx, tokenHash: string): Promise<UserRecord> {
   const now = ctx.now()
   const day = dayKey(now, ctx.config.timeZone)
-  const [[u], settings] = await Promise.all([userRow(ctx.db, [tokenHashOf(token)]), cachedSettings(ctx)])
+  const [[u], settings] = await Promise.all([userRow(ctx.db, [tokenHash]), cachedSettings(ctx)])
   assertSignedIn(ctx, u)
   // A user who stays signed in still counts a day of visiting when the app opens on a new day. Only the
   // first call of a day writes; when a parallel call wins that update, the day is counted all the same.
@@ -202,10 +203,10 @@ export async function userRecord(ctx: Ctx, token: string): Promise<UserRecord> {
  * answers the read at once (db/compiled.ts) and there is no visit to count. Undefined when it has to wait;
  * refuses the same way.
  */
-export function userRecordNow(ctx: Ctx, token: string): UserRecord | undefined {
+export function userRecordNow(ctx: Ctx, tokenHash: string): UserRecord | undefined {
   const settings = cachedSettingsNow(ctx)
   if (!settings) return undefined
-  const rows = userRow.now(ctx.db, [tokenHashOf(token)])
+  const rows = userRow.now(ctx.db, [tokenHash])
   if (!rows) return undefined
   const u = rows[0]
   assertSignedIn(ctx, u)
